@@ -1,0 +1,90 @@
+import type { Database } from 'better-sqlite3'
+import type { Envelope } from '../envelope.ts'
+
+export interface Logger {
+  info(line: string): void
+  warn(line: string): void
+  error(line: string): void
+}
+
+export interface AppConfig {
+  /** SQLite file; ':memory:' works for tests. */
+  dbPath: string
+  /** Fixed text-message code for demos and tests; random when absent. */
+  smsCode?: string
+  /** How long a text-message code stays valid, in ms (5 minutes). */
+  smsTtlMs?: number
+  /** The built client. */
+  distDir: string
+  /** Where uploaded pictures are kept; defaults to `uploads/` beside the database. */
+  uploadDir?: string
+  /** A folder whose files win over the generated pictures under /static/. */
+  staticDir?: string
+  /** Serve the bench's floor page under /bench/. */
+  benchFloor?: boolean
+  /** Service log; defaults to stdout/stderr lines. */
+  logger?: Logger
+  /** Clock in ms, replaceable by tests. */
+  now?: () => number
+}
+
+export interface UserRow {
+  id: number
+  mobile: string
+  nickname: string
+  headimg: string
+  balance: number
+  money: number
+  integral: number
+  yong: number
+  is_chongzhi: number
+  is_real_name: number
+  inviter_id: number | null
+  status: number
+  created_at: number
+  [column: string]: unknown
+}
+
+export interface Ctx {
+  db: Database
+  /** The JSON body; `{}` when empty. */
+  body: Record<string, unknown>
+  /** The logged-in user, or null on public endpoints without a valid token. */
+  user: UserRow | null
+  config: Required<Pick<AppConfig, 'dbPath' | 'distDir' | 'smsTtlMs' | 'uploadDir'>> & AppConfig
+  log: Logger
+  now(): number
+  /** Whole number from a number or numeric text; `def` when absent or empty. */
+  int(name: string, def?: number): number
+  /** Finite number from a number or numeric text. */
+  num(name: string, def?: number): number
+  /** Text (numbers are turned into text). */
+  str(name: string, def?: string): string
+}
+
+/** A logged-in context: `user` is always set. */
+export interface AuthCtx extends Ctx {
+  user: UserRow
+}
+
+export type Handler<C extends Ctx = Ctx> = (ctx: C) => Envelope | Promise<Envelope>
+
+export interface Api {
+  public(name: string, handler: Handler<Ctx>): void
+  auth(name: string, handler: Handler<AuthCtx>): void
+}
+
+/**
+ * A refusal that the dispatcher turns into `fail(message, status)`.
+ * Thrown inside a transaction it also rolls the transaction back.
+ */
+export class Refusal extends Error {
+  status: number
+  constructor(message: string, status = 0) {
+    super(message)
+    this.status = status
+  }
+}
+
+/** A body field with the wrong type or missing. */
+export class BadInput extends Refusal {}

@@ -1,0 +1,37 @@
+// The app services every page reaches through its PageContext (`page.app`).
+import type { Settings } from './settings'
+import type { RequestFn, UploadFn } from '@/units/request'
+import type { Storage } from '@/platform/storage'
+import type { Navigator } from '@/platform/navigator'
+import type { Ui } from '@/platform/ui'
+import type { Payment } from '@/platform/payment'
+import type { Share } from '@/platform/share'
+import type { Media } from '@/platform/media'
+import type { Log } from '@/platform/log'
+import type { SessionStore } from '@/store'
+
+export interface AppServices {
+  settings: Settings
+  request: RequestFn
+  upload: UploadFn
+  storage: Storage
+  nav: Navigator
+  ui: Ui
+  payment: Payment
+  share: Share
+  media: Media
+  log: Log
+  /** the session store (Pinia), created on first use */
+  readonly store: SessionStore
+}
+
+let current: AppServices | null = null
+
+export function setServices(s: AppServices): void {
+  current = s
+}
+
+export function services(): AppServices {
+  if (!current) throw new Error('app services are not set up')
+  return current
+}

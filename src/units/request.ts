@@ -1,0 +1,201 @@
+// The one way pages talk to the service: address, token, the shared loading overlay,
+// and what each reply status does. Pages handle success, and failure only where they must.
+import type { Http } from '@/platform/http'
+import type { Storage } from '@/platform/storage'
+import type { Ui } from '@/platform/ui'
+import type { Payment, PayResult } from '@/platform/payment'
+import type { Log } from '@/platform/log'
+import { REPLY_DEFER_MS } from './timing'
+import { STORAGE_KEYS } from '@/store/keys'
+
+export interface Envelope<T = unknown> {
+  status: number | string
+  msg: string
+  data: T
+}
+
+// `any` for the payload: every page reads its own reply shape and guards what it uses
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Payload = any
+
+export interface RequestOptions {
+  url: string
+  data?: Record<string, unknown>
+  method?: string
+  Loading?: boolean
+  success?: (data: Payload) => void
+  error?: (data: Payload) => void
+}
+
+export type RequestFn = (options: RequestOptions, timeout?: number) => Promise<void>
+export type UploadFn = () => Promise<string | null>
+
+export interface RequestDeps {
+  http: Http
+  storage: Storage
+  ui: Ui
+  payment: Payment
+  log: Log
+  serviceUrl: string
+  timeout: number
+  /** open a route (push) */
+  go: (route: string) => void
+  pickImage: () => Promise<{ file: Blob; name: string } | null>
+}
+
+export const TEXT = {
+  timeout: '网络请求超时，请稍后重试~',
+  serverDown: '服务器开小差了，请稍后重试~',
+  failPrefix: '网络请求失败: ',
+  payCancelled: '用户取消支付',
+  uploadFailed: '上传失败',
+} as const
+
+const AUTH_ROUTE = 'pages/mine/auth'
+const LOGIN_ROUTE = 'pages/appLogin/appLogin'
+
+export function createRequest(deps: RequestDeps): { request: RequestFn; upload: UploadFn; loadingCount: () => number; guarded: () => boolean } {
+  let loadingCount = 0
+  let modalGuard = false
+
+  function token(): string {
+    const t = deps.storage.get<unknown>(STORAGE_KEYS.token)
+    return typeof t === 'string' ? t : t == null ? '' : String(t)
+  }
+
+  function loadingDown(on: boolean | undefined) {
+    if (!on) return
+    loadingCount = Math.max(0, loadingCount - 1)
+    if (loadingCount === 0) deps.ui.hideLoading()
+  }
+
+  async function guardedModal(title: string, content: string, route: string, onCancel: () => void) {
+    if (modalGuard) return
+    modalGuard = true
+    let go: boolean
+    try {
+      go = await deps.ui.modal({ title, content, confirmText: '前往', cancelText: '取消' })
+    } catch {
+      modalGuard = false
+      return
+    }
+    modalGuard = false
+    if (go) deps.go(route)
+    else onCancel()
+  }
+
+  function payFailed(r: PayResult) {
+    deps.ui.toast(r.cancelled ? TEXT.payCancelled : r.errMsg || '支付失败', r.cancelled ? 'none' : undefined)
+  }
+
+  function dispatch(reply: unknown, o: RequestOptions) {
+    const env = (reply && typeof reply === 'object' ? reply : {}) as Partial<Envelope>
+    const status = Number(env.status)
+    const data = env.data
+    const msg = typeof env.msg === 'string' ? env.msg : env.msg == null ? '' : String(env.msg)
+    const error = (d: unknown) => o.error?.(d)
+    switch (status) {
+      case 1:
+        o.success?.(data)
+        return
+      case 302:
+        void deps.ui
+          .modal({ title: '未绑定手机号', content: msg || '请绑定手机号后操作', confirmText: '前往', cancelText: '取消' })
+          .then((go) => (go ? deps.go(LOGIN_ROUTE) : error(data)))
+        return
+      case 210:
+        deps.log.info('小程序拉取支付')
+        return
+      case 305:
+        deps.payment.channelPay({ status, msg, data }, o.success, (r) => {
+          payFailed(r)
+          error(r)
+        })
+        return
+      case 306: {
+        const orderString = (data as { response?: unknown } | null)?.response
+        void deps.payment.alipay(String(orderString ?? ''), data).then((r) => {
+          if (r.ok) o.success?.(data)
+          else payFailed(r)
+        })
+        return
+      }
+      case 301:
+        deps.log.info('重新排队')
+        o.error?.({ status: env.status, msg, data })
+        return
+      case 501:
+        void guardedModal('提示', '用户未实名认证，请前往', AUTH_ROUTE, () => error(data))
+        return
+      case -1:
+      case -2:
+        deps.storage.remove(STORAGE_KEYS.token)
+        void guardedModal(
+          status === -1 ? '未登录' : '登录过期',
+          status === -1 ? '用户未登录，请前往登录' : '用户登录过期，请前往登录',
+          LOGIN_ROUTE,
+          () => error(data),
+        )
+        return
+      default:
+        deps.log.info('service reply', o.url, env.status, msg)
+        deps.ui.toast(msg || TEXT.serverDown, 'none', () => error(data))
+    }
+  }
+
+  const request: RequestFn = (o, timeout = deps.timeout) => {
+    const run = async () => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' }
+      const t = token()
+      if (t) headers.token = t
+      if (o.Loading) {
+        loadingCount += 1
+        if (loadingCount === 1) deps.ui.showLoading()
+      }
+      let settled = false
+      try {
+        const res = await deps.http.post(deps.serviceUrl + o.url, o.data ?? {}, headers, timeout, o.method ?? 'POST')
+        settled = true
+        loadingDown(o.Loading)
+        if (!res.ok) {
+          deps.ui.toast(res.timeout ? TEXT.timeout : res.message)
+          return
+        }
+        await new Promise((r) => setTimeout(r, REPLY_DEFER_MS))
+        dispatch(res.body, o)
+      } catch (e) {
+        if (!settled) loadingDown(o.Loading)
+        const message = e instanceof Error ? e.message : String(e)
+        await new Promise((r) => setTimeout(r, REPLY_DEFER_MS))
+        deps.ui.toast(TEXT.serverDown)
+        throw new Error(TEXT.failPrefix + message)
+      }
+    }
+    const p = run()
+    // callers fire and forget; the failure is still there for whoever awaits it
+    p.catch(() => undefined)
+    return p
+  }
+
+  const upload: UploadFn = async () => {
+    const picked = await deps.pickImage()
+    if (!picked) return null
+    let res
+    try {
+      res = await deps.http.upload(deps.serviceUrl + 'upload', picked.file, picked.name, 'file', { token: token() }, deps.timeout)
+    } catch {
+      deps.ui.toast(TEXT.uploadFailed)
+      return null
+    }
+    if (!res.ok) {
+      deps.ui.toast(TEXT.uploadFailed)
+      return null
+    }
+    const env = (res.body ?? {}) as Partial<Envelope<{ path?: string }>>
+    if (Number(env.status) === 1 && env.data && typeof env.data.path === 'string') return env.data.path
+    deps.ui.toast(typeof env.msg === 'string' && env.msg ? env.msg : TEXT.uploadFailed, 'none')
+    return null
+  }
+
+  return { request, upload, loadingCount: () => loadingCount, guarded: () => modalGuard }
+}
