@@ -19,3 +19,6 @@ export const unsupportedPayment: Payment = {
   alipay: async () => unsupported,
   channelPay: (_reply, _success, fail) => fail(unsupported),
 }
+
+/** The web build's payment layer. */
+export const browserPayment: Payment = unsupportedPayment

@@ -1,0 +1,61 @@
+import { createApp, nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import 'vant/es/style/base.css'
+import './styles/theme.css'
+import App from './App.vue'
+import { settings } from './app/settings'
+import { setServices, type AppServices } from './app/services'
+import { browserHttp } from './platform/http'
+import { createStorage } from './platform/storage'
+import { createVantUi } from './platform/ui'
+import { browserClipboard } from './platform/clipboard'
+import { consoleLog } from './platform/log'
+import { browserMedia } from './platform/media'
+import { browserPayment } from './platform/payment'
+import { createBrowserShare } from './platform/share'
+import { browserHistory, createPageStack } from './platform/navigator'
+import { createRequest } from './units/request'
+import { useSessionStore } from './store'
+
+const pinia = createPinia()
+setActivePinia(pinia)
+
+const storage = createStorage()
+const ui = createVantUi(browserClipboard)
+const stack = createPageStack(() => app, browserHistory())
+const { request, upload } = createRequest({
+  http: browserHttp,
+  storage,
+  ui,
+  payment: browserPayment,
+  log: consoleLog,
+  serviceUrl: settings.serviceUrl,
+  timeout: settings.requestTimeout,
+  go: (route) => stack.go(route),
+  pickImage: () => browserMedia.pickImage(),
+})
+
+let store: AppServices['store'] | null = null
+const app: AppServices = {
+  settings,
+  request,
+  upload,
+  storage,
+  nav: stack,
+  ui,
+  payment: browserPayment,
+  share: createBrowserShare(ui),
+  media: browserMedia,
+  log: consoleLog,
+  get store() {
+    return (store ??= useSessionStore(pinia))
+  },
+}
+setServices(app)
+
+consoleLog.info('App Launch')
+const vue = createApp(App, { stack })
+vue.use(pinia)
+vue.mount('#app')
+stack.start(location.pathname + location.search)
+void nextTick(() => document.getElementById('launch')?.remove())
