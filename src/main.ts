@@ -7,7 +7,7 @@ import { settings } from './app/settings'
 import { setServices, type AppServices } from './app/services'
 import { browserHttp } from './platform/http'
 import { createStorage } from './platform/storage'
-import { createVantUi } from './platform/ui'
+import { createVantUi, preloadUi } from './platform/ui'
 import { browserClipboard } from './platform/clipboard'
 import { consoleLog } from './platform/log'
 import { browserMedia } from './platform/media'
@@ -58,4 +58,7 @@ const vue = createApp(App, { stack })
 vue.use(pinia)
 vue.mount('#app')
 stack.start(location.pathname + location.search)
-void nextTick(() => document.getElementById('launch')?.remove())
+void nextTick(() => {
+  document.getElementById('launch')?.remove()
+  setTimeout(preloadUi, 300)
+})

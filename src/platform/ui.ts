@@ -1,10 +1,17 @@
 // Toasts, modals, the blocking loading overlay and the full-screen picture view, over Vant.
-import { allowMultipleToast, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { Clipboard } from './clipboard'
+
+type VantUi = typeof import('./vant-ui')
+let loaded: Promise<VantUi> | null = null
+function vant(): Promise<VantUi> {
+  return (loaded ??= import('./vant-ui'))
+}
+
+/** Fetch the widgets ahead of their first use, once the first screen is up. */
+export function preloadUi(): void {
+  void vant()
+}
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading' | 'error'
 
@@ -31,19 +38,26 @@ export interface Ui {
 export const TOAST_DEFAULT_MS = 1500
 
 export function createVantUi(clipboard: Clipboard): Ui {
-  allowMultipleToast()
-  let loading: ToastWrapperInstance | null = null
-  let lastToast: ToastWrapperInstance | null = null
+  let loading: Promise<ToastWrapperInstance> | null = null
+  let lastToast: Promise<ToastWrapperInstance> | null = null
+  let toastSeq = 0
   return {
     toast(text, icon, callback, duration) {
       const ms = duration ?? TOAST_DEFAULT_MS
-      lastToast?.close()
       const type = icon === 'success' ? 'success' : icon === 'fail' || icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      lastToast = showToast({ message: String(text ?? ''), type, duration: ms, className: 'q-toast' })
+      const seq = ++toastSeq
+      const prev = lastToast
+      lastToast = vant().then((v) => {
+        void prev?.then((t) => t.close())
+        const t = v.showToast({ message: String(text ?? ''), type, duration: ms, className: 'q-toast' })
+        if (seq !== toastSeq) t.close()
+        return t
+      })
       // the next step runs when the toast's time is over, not when a later toast replaces it
       if (callback) setTimeout(callback, ms)
     },
-    modal(opts) {
+    async modal(opts) {
+      const { showDialog } = await vant()
       return showDialog({
         title: opts.title,
         message: opts.content,
@@ -56,22 +70,18 @@ export function createVantUi(clipboard: Clipboard): Ui {
       )
     },
     showLoading() {
-      loading ??= showLoadingToast({ forbidClick: true, duration: 0, overlay: true, message: '', className: 'q-loading' })
+      loading ??= vant().then((v) => v.showLoadingToast({ forbidClick: true, duration: 0, overlay: true, message: '', className: 'q-loading' }))
     },
     hideLoading() {
-      loading?.close()
+      void loading?.then((t) => t.close())
       loading = null
     },
     look(urls, start = 0) {
-      const images = Array.isArray(urls) ? urls : [urls]
-      if (images.length) showImagePreview({ images, startPosition: start, closeable: true })
+      const images = (Array.isArray(urls) ? urls : [urls]).filter((u) => typeof u === 'string' && u)
+      if (images.length) void vant().then((v) => v.showImagePreview({ images, startPosition: start, closeable: true }))
     },
     copy(text) {
-      void clipboard.write(String(text ?? '')).then((ok) => {
-        showToast({ message: ok ? '复制成功' : '复制失败', type: 'text', duration: TOAST_DEFAULT_MS })
-      })
+      void clipboard.write(String(text ?? '')).then((ok) => this.toast(ok ? '复制成功' : '复制失败', 'none'))
     },
   }
 }
-
-export { closeToast }
