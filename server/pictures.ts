@@ -111,16 +111,17 @@ function avatar(seed: number): string {
 }
 
 const TAB_ICONS: Record<string, string> = {
-  // home, shop, warehouse, mine
-  '1': `<path d="M12 30 L32 12 L52 30 V52 H38 V40 H26 V52 H12 Z"/>`,
-  '3': `<path d="M14 22 H50 L46 52 H18 Z"/><path d="M24 22 Q24 10 32 10 Q40 10 40 22" fill="none" stroke-width="4"/>`,
-  '4': `<rect x="12" y="14" width="40" height="38" rx="6"/><path d="M12 28 H52 M28 28 V36 H36 V28" fill="none" stroke="#fff" stroke-width="3"/>`,
-  '5': `<circle cx="32" cy="24" r="11"/><path d="M12 54 Q32 26 52 54 Z"/>`,
+  // home, shop, warehouse, mine, and a spare star
+  '0': `<path d="M12 30 L32 12 L52 30 V52 H38 V40 H26 V52 H12 Z"/>`,
+  '1': `<path d="M14 22 H50 L46 52 H18 Z"/><path d="M24 22 Q24 10 32 10 Q40 10 40 22" fill="none" stroke-width="4"/>`,
+  '2': `<rect x="12" y="14" width="40" height="38" rx="6"/><path d="M12 28 H52 M28 28 V36 H36 V28" fill="none" stroke="#fff" stroke-width="3"/>`,
+  '3': `<circle cx="32" cy="24" r="11"/><path d="M12 54 Q32 26 52 54 Z"/>`,
+  '4': `<path d="M32 8 L39 24 L56 25 L43 36 L47 53 L32 44 L17 53 L21 36 L8 25 L25 24 Z"/>`,
 }
 
 function tabIcon(n: string, active: boolean): string {
   const color = active ? '#ff5c8a' : '#9aa0a6'
-  const shape = TAB_ICONS[n] ?? TAB_ICONS['1']
+  const shape = TAB_ICONS[n] ?? TAB_ICONS['0']
   return svg(64, 64, `<g fill="${color}" stroke="${color}">${shape}</g>`)
 }
 
@@ -170,7 +171,7 @@ export function pictureFor(path: string): string {
   const seed = hash(lower)
   const digits = (stem.match(/\d+/)?.[0] ?? '').slice(0, 4)
 
-  const tab = stem.match(/^tab(\d)(_act)?$/)
+  const tab = stem.match(/^tab(\d)(_on|_act|_active|_sel)?$/)
   if (tab) return tabIcon(tab[1], Boolean(tab[2]))
   if (stem.includes('nodata') || stem.includes('empty')) return noData()
   if (stem.includes('logo')) return logo()

@@ -14,6 +14,10 @@ export interface AppConfig {
   smsCode?: string
   /** How long a text-message code stays valid, in ms (5 minutes). */
   smsTtlMs?: number
+  /** Least time between two codes for one number, in ms (60 s). */
+  smsIntervalMs?: number
+  /** Most codes per number per hour (10). */
+  smsPerHour?: number
   /** The built client. */
   distDir: string
   /** Where uploaded pictures are kept; defaults to `uploads/` beside the database. */
@@ -24,6 +28,8 @@ export interface AppConfig {
   benchFloor?: boolean
   /** Service log; defaults to stdout/stderr lines. */
   logger?: Logger
+  /** More endpoints, registered after the modules of server/api/ (tests use it). */
+  extraApi?: (api: Api) => void
   /** Clock in ms, replaceable by tests. */
   now?: () => number
 }

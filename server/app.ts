@@ -1,0 +1,298 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { Database } from 'better-sqlite3'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDatabase } from './db/index.ts'
+import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
+import { fileBelow, sendBody, sendFile } from './files.ts'
+import { pictureFor } from './pictures.ts'
+import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    /** The endpoint names registered, for diagnostics and tests. */
+    endpoints: () => string[]
+  }
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+const BODY_LIMIT = 1024 * 1024
+const UPLOAD_LIMIT = 5 * 1024 * 1024
+const TOKEN_TTL_MS = 30 * 86400000
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+export const consoleLogger: Logger = {
+  info: (line) => console.log(`${new Date().toISOString()} ${line}`),
+  warn: (line) => console.warn(`${new Date().toISOString()} ${line}`),
+  error: (line) => console.error(`${new Date().toISOString()} ${line}`),
+}
+
+export function hashSecret(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** Issues a new session token for a user; only its hash is kept. */
+export function issueToken(db: Database, userId: number, now: number): string {
+  const token = randomBytes(24).toString('base64url')
+  db.prepare(`INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
+    hashSecret(token),
+    userId,
+    now,
+    now + TOKEN_TTL_MS,
+  )
+  return token
+}
+
+function userForToken(db: Database, token: string, now: number): UserRow | null {
+  if (!token || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 1`,
+    )
+    .get(hashSecret(token), now) as UserRow | undefined
+  return row ?? null
+}
+
+/** Reads typed fields out of a JSON body; wrong types become a BadInput refusal. */
+function fieldReaders(body: Record<string, unknown>) {
+  const missing = (name: string) => new BadInput(`缺少参数${name}`)
+  const wrong = (name: string) => new BadInput(`参数${name}有误`)
+  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+  function num(name: string, def?: number): number {
+    const v = body[name]
+    if (!present(v)) {
+      if (def === undefined) throw missing(name)
+      return def
+    }
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
+    if (!Number.isFinite(n)) throw wrong(name)
+    return n
+  }
+  function int(name: string, def?: number): number {
+    const n = num(name, def)
+    if (!Number.isSafeInteger(n)) throw wrong(name)
+    return n
+  }
+  function str(name: string, def?: string): string {
+    const v = body[name]
+    if (v === undefined || v === null) {
+      if (def === undefined) throw missing(name)
+      return def
+    }
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+    if (typeof v !== 'string') throw wrong(name)
+    if (v.length > 100000) throw wrong(name)
+    return v
+  }
+  return { num, int, str }
+}
+
+/** Every endpoint module in server/api/ (not types.ts, not tests). */
+export function apiModuleFiles(dir = join(here, 'api')): string[] {
+  return readdirSync(dir)
+    .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.d\.ts$/.test(f) && !/\.test\.\w+$/.test(f) && !/^types\.\w+$/.test(f))
+    .sort()
+}
+
+interface Entry {
+  auth: boolean
+  handler: Handler<Ctx> | Handler<AuthCtx>
+  area: string
+}
+
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const log = config.logger ?? consoleLogger
+  const now = config.now ?? Date.now
+  const full: Ctx['config'] = {
+    ...config,
+    smsTtlMs: config.smsTtlMs ?? 5 * 60000,
+    uploadDir:
+      config.uploadDir ?? (config.dbPath === ':memory:' ? join(here, '..', 'data', 'uploads') : join(dirname(config.dbPath), 'uploads')),
+  }
+  const db = await openDatabase(config.dbPath)
+
+  const endpoints = new Map<string, Entry>()
+  const registrar = (area: string): Api => {
+    const add = (auth: boolean) => (name: string, handler: Handler<Ctx> | Handler<AuthCtx>) => {
+      const taken = endpoints.get(name)
+      if (taken) throw new Error(`endpoint ${name} registered twice (${taken.area}, ${area})`)
+      endpoints.set(name, { auth, handler, area })
+    }
+    return { public: add(false), auth: add(true) } as Api
+  }
+  for (const file of apiModuleFiles()) {
+    const mod = (await import(pathToFileURL(join(here, 'api', file)).href)) as { default?: (api: Api) => void }
+    if (typeof mod.default === 'function') mod.default(registrar(file.replace(/\.\w+$/, '')))
+  }
+  config.extraApi?.(registrar('extra'))
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  app.decorate('db', db)
+  app.decorate('endpoints', () => [...endpoints.keys()].sort())
+  app.addHook('onClose', async () => db.close())
+
+  // Bodies are read as text and parsed here, so malformed JSON gets an envelope.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body))
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (code === 500) log.error(`${req.method} ${req.url.split('?')[0]} failed: ${err.stack ?? err.message}`)
+    const msg = code === 413 ? '请求内容过大' : code === 500 ? '服务器开小差了' : '请求有误'
+    if (req.url.startsWith('/api/')) return reply.code(code === 500 ? 200 : code).send(fail(msg))
+    return reply.code(code).type('text/plain; charset=utf-8').send(msg)
+  })
+
+  function parseBody(raw: unknown): Record<string, unknown> | null {
+    if (raw === undefined || raw === null) return {}
+    if (typeof raw === 'object' && !Buffer.isBuffer(raw)) return raw as Record<string, unknown>
+    const text = String(raw).trim()
+    if (!text) return {}
+    try {
+      const v: unknown = JSON.parse(text)
+      if (v === null) return {}
+      return typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
+
+  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope> {
+    const entry = endpoints.get(name)
+    if (!entry) return fail('接口不存在')
+    const body = req.method === 'GET' ? { ...(req.query as Record<string, unknown>) } : parseBody(req.body)
+    if (!body) return fail('请求数据格式有误')
+    const token = String(req.headers.token ?? '')
+    const user = token ? userForToken(db, token, now()) : null
+    if (entry.auth && !user) return needLogin()
+    const ctx: Ctx = { db, body, user, config: full, log, now, ...fieldReaders(body) }
+    try {
+      // A handler runs in one transaction up to its first await: a Refusal or crash
+      // part-way leaves nothing half-written.
+      let pending: Promise<Envelope> | undefined
+      let result: Envelope | undefined
+      db.transaction(() => {
+        const r = (entry.handler as Handler<Ctx>)(ctx)
+        if (r && typeof (r as Promise<Envelope>).then === 'function') pending = r as Promise<Envelope>
+        else result = r as Envelope
+      })()
+      if (pending) result = await pending
+      if (!isEnvelope(result)) throw new Error(`endpoint ${name} returned no envelope`)
+      return result
+    } catch (err) {
+      if (err instanceof Refusal) return fail(err.message, err.status)
+      log.error(`endpoint ${name} failed: ${(err as Error)?.stack ?? String(err)}`)
+      return fail('服务器开小差了')
+    }
+  }
+
+  async function upload(req: FastifyRequest): Promise<Envelope> {
+    const user = userForToken(db, String(req.headers.token ?? ''), now())
+    if (!user) return needLogin()
+    let file
+    try {
+      file = await req.file()
+    } catch {
+      return fail('上传失败')
+    }
+    if (!file) return fail('请选择图片')
+    const ext = extname(file.filename || '').toLowerCase()
+    const allowed: Record<string, string> = { '.png': '.png', '.jpg': '.jpg', '.jpeg': '.jpg', '.gif': '.gif', '.webp': '.webp' }
+    const byType: Record<string, string> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp' }
+    const safeExt = allowed[ext] ?? byType[file.mimetype]
+    if (!safeExt) return fail('只能上传图片')
+    const data = await file.toBuffer().catch(() => null)
+    if (!data || file.file.truncated) return fail('图片过大')
+    mkdirSync(full.uploadDir, { recursive: true })
+    const name = `${user.id}-${randomBytes(8).toString('hex')}${safeExt}`
+    await writeFile(join(full.uploadDir, name), data)
+    return { status: 1, msg: '上传成功', data: { path: `/uploads/${name}` } }
+  }
+
+  app.route({
+    method: ['POST', 'GET', 'PUT', 'DELETE', 'PATCH'],
+    url: '/api/*',
+    handler: async (req, reply) => {
+      const started = performance.now()
+      const name = (req.params as { '*': string })['*'].split('?')[0].replace(/\/+$/, '')
+      const isUpload = name === 'upload' && req.isMultipart()
+      const env = isUpload ? await upload(req) : await dispatch(name, req)
+      log.info(`${req.method} /api/${name.slice(0, 80)} ${env.status} ${Math.round(performance.now() - started)}ms`)
+      reply.header('cache-control', 'no-store')
+      return reply.send(env)
+    },
+  })
+
+  // Pictures: a real file in staticDir wins, any other name gets a generated picture.
+  app.get('/static/*', (req, reply) => {
+    const rel = (req.params as { '*': string })['*']
+    if (!safeRelative(rel)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (config.staticDir) {
+      const file = fileBelow(config.staticDir, rel)
+      if (file) return sendFile(req, reply, file, 'public, max-age=86400')
+    }
+    return sendBody(req, reply, pictureFor(rel), 'image/svg+xml', 'public, max-age=86400')
+  })
+
+  app.get('/uploads/*', (req, reply) => {
+    const file = fileBelow(full.uploadDir, (req.params as { '*': string })['*'])
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    return sendFile(req, reply, file, 'public, max-age=86400')
+  })
+
+  if (config.benchFloor) {
+    app.get('/bench/floor.html', (req, reply) => sendBody(req, reply, FLOOR_PAGE, 'text/html; charset=utf-8', 'no-cache'))
+  }
+
+  // The built client: hashed assets cached for good, every other path opens the app.
+  app.get('/*', (req, reply) => spa(req, reply))
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return spa(req, reply)
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+  })
+
+  function spa(req: FastifyRequest, reply: FastifyReply) {
+    const path = req.url.split('?')[0]
+    const distDir = resolve(config.distDir)
+    if (path !== '/' && safeRelative(path)) {
+      const file = fileBelow(distDir, path)
+      if (file) return sendFile(req, reply, file, path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
+      if (/^\/assets\//.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    }
+    const index = join(distDir, 'index.html')
+    if (existsSync(index)) return sendFile(req, reply, index, 'no-cache')
+    return reply
+      .code(503)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(NOT_BUILT_PAGE)
+  }
+
+  return app
+}
+
+/** A relative URL path that stays inside its folder after decoding. */
+function safeRelative(path: string): boolean {
+  let p: string
+  try {
+    p = decodeURIComponent(path)
+  } catch {
+    return false
+  }
+  if (p.includes('\0') || p.includes('\\')) return false
+  return !p.split('/').some((seg) => seg === '..')
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Quenlo潮玩</title>
+<body style="font-family:sans-serif;padding:24px"><h1>客户端尚未构建</h1><p>The client has not been built yet: run <code>npm run build</code> (or <code>npm start</code>, which builds it), then reload.</p></body></html>`
+
+const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>floor</title>
+<style>body{margin:0;font-family:sans-serif}img{display:block;width:100%;height:auto}</style></head>
+<body><img src="/static/img/banner/floor.png" width="750" height="320" alt="banner"><p>Quenlo潮玩</p></body></html>`

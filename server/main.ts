@@ -1,0 +1,46 @@
+// Starts the demo service: PORT (8080), HOST (127.0.0.1), DEMO_DB (data/demo.sqlite),
+// DEMO_SMS_CODE (fixed text-message code). --reset starts again from the seed,
+// --reset-only does that and exits.
+import { rmSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp, consoleLogger } from './app.ts'
+import { openDatabase } from './db/index.ts'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const args = new Set(process.argv.slice(2))
+const dbPath = resolve(root, process.env.DEMO_DB || 'data/demo.sqlite')
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+
+function removeDatabase(): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+}
+
+if (args.has('--reset') || args.has('--reset-only')) {
+  removeDatabase()
+  consoleLogger.info(`demo database reset: ${dbPath}`)
+}
+
+if (args.has('--reset-only')) {
+  const db = await openDatabase(dbPath)
+  db.close()
+  consoleLogger.info('seeded again from the demo catalogue')
+} else {
+  const app = await buildApp({
+    dbPath,
+    distDir: join(root, 'dist'),
+    smsCode: process.env.DEMO_SMS_CODE || undefined,
+    staticDir: process.env.DEMO_STATIC_DIR || undefined,
+    benchFloor: process.env.DEMO_BENCH_FLOOR === '1',
+  })
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  consoleLogger.info(`Quenlo潮玩 demo service on http://${shown}:${port}/ (database ${dbPath})`)
+}
