@@ -285,7 +285,7 @@ describe('files', () => {
 
   it('generates a picture for any static name and refuses escapes', async () => {
     await start()
-    for (const url of ['/static/img/tab0.png', '/static/img/tab3_on.png', '/static/img/nodata.png', '/static/whatever/at/all.jpg']) {
+    for (const url of ['/static/img/tab0.png', '/static/img/tab3_act.png', '/static/img/nodata.png', '/static/whatever/at/all.jpg']) {
       const res = await app.inject(url)
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['content-type']).toBe('image/svg+xml')

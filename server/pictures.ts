@@ -110,13 +110,15 @@ function avatar(seed: number): string {
   )
 }
 
+const HOME_ICON = `<path d="M12 30 L32 12 L52 30 V52 H38 V40 H26 V52 H12 Z"/>`
 const TAB_ICONS: Record<string, string> = {
-  // home, shop, warehouse, mine, and a spare star
-  '0': `<path d="M12 30 L32 12 L52 30 V52 H38 V40 H26 V52 H12 Z"/>`,
-  '1': `<path d="M14 22 H50 L46 52 H18 Z"/><path d="M24 22 Q24 10 32 10 Q40 10 40 22" fill="none" stroke-width="4"/>`,
-  '2': `<rect x="12" y="14" width="40" height="38" rx="6"/><path d="M12 28 H52 M28 28 V36 H36 V28" fill="none" stroke="#fff" stroke-width="3"/>`,
-  '3': `<circle cx="32" cy="24" r="11"/><path d="M12 54 Q32 26 52 54 Z"/>`,
-  '4': `<path d="M32 8 L39 24 L56 25 L43 36 L47 53 L32 44 L17 53 L21 36 L8 25 L25 24 Z"/>`,
+  // the tab bar asks for tab1 (home), tab3 (shop), tab4 (warehouse), tab5 (mine)
+  '0': HOME_ICON,
+  '1': HOME_ICON,
+  '2': `<path d="M32 8 L39 24 L56 25 L43 36 L47 53 L32 44 L17 53 L21 36 L8 25 L25 24 Z"/>`,
+  '3': `<path d="M14 22 H50 L46 52 H18 Z"/><path d="M24 22 Q24 10 32 10 Q40 10 40 22" fill="none" stroke-width="4"/>`,
+  '4': `<rect x="12" y="14" width="40" height="38" rx="6"/><path d="M12 28 H52 M28 28 V36 H36 V28" fill="none" stroke="#fff" stroke-width="3"/>`,
+  '5': `<circle cx="32" cy="24" r="11"/><path d="M12 54 Q32 26 52 54 Z"/>`,
 }
 
 function tabIcon(n: string, active: boolean): string {
