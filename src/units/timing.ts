@@ -10,3 +10,12 @@ export const BANNER_DURATION_MS = 1000
 export const PAY_THROTTLE_MS = 1000
 export const SELECT_ALL_THROTTLE_MS = 200
 export const DEFAULT_THROTTLE_MS = 1000
+// purchase cycle, payment and coupons
+export const RECHARGE_THROTTLE_MS = 700
+export const COUPON_BUY_THROTTLE_MS = 500
+export const QUEUE_THROTTLE_MS = 1000
+export const QUEUE_TOAST_MS = 800
+export const REQUEUE_TOAST_MS = 500
+export const PAUSE_TOAST_MS = 800
+/** the infinite draw asks for its result again this long after an empty or failed answer */
+export const RESULT_RETRY_MS = 1500
