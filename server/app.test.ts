@@ -298,4 +298,29 @@ describe('files', () => {
     }
     expect((await app.inject('/static/..%2f..%2fpackage.json')).statusCode).toBe(404)
   })
+
+  it('stores uploaded pictures by their bytes and serves them back', async () => {
+    await start({ smsCode: '246810', uploadDir: join(dir, 'up') })
+    const token = (await login()).data.token as string
+    const send = (bytes: Buffer, filename: string, tk = token) => {
+      const b = 'xBOUNDARYx'
+      const payload = Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ])
+      return app
+        .inject({ method: 'POST', url: '/api/upload', headers: { 'content-type': `multipart/form-data; boundary=${b}`, token: tk }, payload })
+        .then((r) => r.json() as { status: number; msg: string; data: { path?: string } })
+    }
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
+    const res = await send(png, '../../x.svg')
+    expect(res.status).toBe(1)
+    expect(res.data.path).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const back = await app.inject(res.data.path!)
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(Buffer.compare(back.rawPayload, png)).toBe(0)
+    expect((await send(Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(40)), 'a.png')).msg).toBe('只能上传图片')
+    expect((await send(png, 'a.png', 'bad')).status).toBe(-1)
+  })
 })

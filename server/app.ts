@@ -4,12 +4,13 @@ import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
-import { dirname, extname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db/index.ts'
 import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
 import { fileBelow, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
+import { pictureKind } from './upload.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -203,16 +204,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       return fail('上传失败')
     }
     if (!file) return fail('请选择图片')
-    const ext = extname(file.filename || '').toLowerCase()
-    const allowed: Record<string, string> = { '.png': '.png', '.jpg': '.jpg', '.jpeg': '.jpg', '.gif': '.gif', '.webp': '.webp' }
-    const byType: Record<string, string> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/gif': '.gif', 'image/webp': '.webp' }
-    const safeExt = allowed[ext] ?? byType[file.mimetype]
-    if (!safeExt) return fail('只能上传图片')
     const data = await file.toBuffer().catch(() => null)
     if (!data || file.file.truncated) return fail('图片过大')
+    // judged by its bytes, never by the name or declared type the client sent
+    const kind = pictureKind(data)
+    if (!kind) return fail('只能上传图片')
     mkdirSync(full.uploadDir, { recursive: true })
-    const name = `${user.id}-${randomBytes(8).toString('hex')}${safeExt}`
-    await writeFile(join(full.uploadDir, name), data)
+    const name = `${randomBytes(16).toString('hex')}${kind.ext}`
+    await writeFile(join(full.uploadDir, name), data, { flag: 'wx' })
     return { status: 1, msg: '上传成功', data: { path: `/uploads/${name}` } }
   }
 
