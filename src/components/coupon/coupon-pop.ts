@@ -1,0 +1,94 @@
+// The exchange popup `couPonPop`: coupons on offer, bought with bubbles.
+import { reactive } from 'vue'
+import type { AppServices } from '@/app/services'
+import { usePagedList } from '@/units/paged-list'
+import { throttle } from '@/units/throttle'
+import { COUPON_BUY_THROTTLE_MS } from '@/units/timing'
+import { isRecord } from '@/purchase/types'
+
+export interface CouponOffer {
+  id: number | string
+  money: number | string
+  out_money: number | string
+  title: string
+  imgurl: string
+  [field: string]: unknown
+}
+
+function readOffers(v: unknown): CouponOffer[] {
+  if (!Array.isArray(v)) return []
+  return v.filter(isRecord).map((c) => ({
+    ...c,
+    id: typeof c.id === 'number' || typeof c.id === 'string' ? c.id : '',
+    money: typeof c.money === 'number' || typeof c.money === 'string' ? c.money : 0,
+    out_money: typeof c.out_money === 'number' || typeof c.out_money === 'string' ? c.out_money : 0,
+    title: typeof c.title === 'string' ? c.title : '',
+    imgurl: typeof c.imgurl === 'string' ? c.imgurl : '',
+  }))
+}
+
+export function useCouponPop(app: AppServices) {
+  const state = reactive({
+    show: false,
+    list: [] as CouponOffer[],
+    infor: null as CouponOffer | null,
+    showBuy: false,
+    buy_num: 1,
+  })
+
+  const pager = usePagedList(() => {
+    void app.request({
+      url: 'coupon_list',
+      success: (d: unknown) => {
+        state.list = readOffers(d)
+        // the whole offer comes in one page
+        pager.done(state.list.length, state.list.length)
+      },
+      error: () => pager.fail(),
+    })
+  })
+
+  function open() {
+    state.show = true
+    pager.reset()
+  }
+
+  function close() {
+    state.show = false
+  }
+
+  function choose(offer: CouponOffer) {
+    state.infor = offer
+    state.showBuy = true
+  }
+
+  function minus() {
+    state.buy_num = Math.max(1, state.buy_num - 1)
+  }
+
+  function plus() {
+    state.buy_num += 1
+  }
+
+  function buyNow() {
+    const offer = state.infor
+    if (!offer) return
+    void app.request({
+      url: 'coupon_add',
+      data: { coupon_id: offer.id, coupon_num: state.buy_num },
+      Loading: true,
+      success: () =>
+        app.ui.toast('购买成功，已放入背包', 'none', () => {
+          state.showBuy = false
+          state.buy_num = 1
+        }),
+    })
+  }
+
+  /** "立即购买" */
+  const buy = throttle(buyNow, COUPON_BUY_THROTTLE_MS)
+
+  return { state, pager, open, close, choose, minus, plus, buy }
+}
+
+export type CouponPop = ReturnType<typeof useCouponPop>
