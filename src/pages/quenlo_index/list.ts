@@ -66,13 +66,18 @@ export function useBoxListPage(page: PageContext) {
     else Object.assign(pager.state, { failed: false, finished: true })
   }
 
+  // a reply to a load the list has since restarted from page 1 is dropped
+  let loadSeq = 0
+
   function getList(n: number) {
+    const seq = ++loadSeq
     let answered = false
     void request({
       url: endpoint.url,
       data: { ...endpoint.data, page: n },
       success: (d) => {
         answered = true
+        if (seq !== loadSeq) return
         const goods = d && typeof d === 'object' ? (d as { goods?: { list?: unknown; count?: unknown } }).goods : undefined
         const rows = boxRows(goods?.list)
         state.list = n === 1 ? rows : [...state.list, ...rows]
@@ -80,13 +85,13 @@ export function useBoxListPage(page: PageContext) {
       },
       error: () => {
         answered = true
-        endList()
+        if (seq === loadSeq) endList()
       },
     })
       .catch(() => undefined)
       .then(() => {
         // no answer at all (network down): let the user try again
-        if (!answered && pager.state.loading) pager.fail()
+        if (!answered && seq === loadSeq && pager.state.loading) pager.fail()
       })
   }
 
