@@ -41,6 +41,8 @@ if (args.has('--reset-only')) {
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   await app.listen({ port, host })
+  const address = app.server.address()
+  const actual = typeof address === 'object' && address ? address.port : port
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-  consoleLogger.info(`Quenlo潮玩 demo service on http://${shown}:${port}/ (database ${dbPath})`)
+  consoleLogger.info(`Quenlo潮玩 demo service on http://${shown}:${actual}/ (database ${dbPath})`)
 }
