@@ -73,6 +73,11 @@ export interface AuthCtx extends Ctx {
   user: UserRow
 }
 
+/**
+ * An endpoint. It runs inside one db transaction up to its first await, so a Refusal
+ * (or any crash) thrown there undoes every write it made; after an await, wrap writes
+ * in db.transaction yourself.
+ */
 export type Handler<C extends Ctx = Ctx> = (ctx: C) => Envelope | Promise<Envelope>
 
 export interface Api {
