@@ -97,6 +97,18 @@ describe('box list loading', () => {
     expect(t.service.callsTo('goods').map((c) => c.body.page)).toEqual([1, 1])
   })
 
+  it('a reply to a load the list restarted (pull to refresh) is dropped', async () => {
+    let release: () => void = () => undefined
+    const slow = () => new Promise((r) => (release = () => r({ status: 1, msg: '', data: { goods: { list: [box(1)], count: 1 } } })))
+    const { m } = open({}, { goods: [slow as Reply, page([box(2)], 1)] })
+    await settle()
+    m.pager.reset()
+    await settle()
+    release()
+    await settle()
+    expect(m.state.list.map((b) => b.id)).toEqual([2])
+  })
+
   it('each showing stops the infinite draw refresh', () => {
     const { t, control } = open({})
     const tick = vi.fn()

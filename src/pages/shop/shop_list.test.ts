@@ -27,16 +27,17 @@ function open(replies: Record<string, Reply | Reply[]> = {}) {
   const m = useShopListPage(control.ctx)
   control.show()
   control.mount()
-  return { t, m }
+  return { t, m, control }
 }
 
 const productCalls = (t: ReturnType<typeof open>['t']) => t.service.callsTo('product').map((c) => c.body)
 
 describe('shop list loading', () => {
   it('starts on the bubble shop: categories, then products with the first category', async () => {
-    const { t, m } = open()
+    const { t, m, control } = open()
     await settle()
     expect(t.service.calls.map((c) => c.endpoint)).toEqual(['product_cate', 'product'])
+    expect(control.ctx.shareDescriptor()).toEqual({ title: '商城', path: 'pages/shop/shop_list' })
     expect(t.service.last('product').body).toEqual({ page: 1, sort: 0, title: '', cate_id: 0, type: 2 })
     expect(m.state.nav_seconds).toEqual(CATES)
     expect(m.state.list_1.map((p) => p.id)).toEqual([1, 2])
