@@ -1,0 +1,164 @@
+// Top-ups, coupons and the price quote that the draw endpoints share.
+import type { Database } from 'better-sqlite3'
+import { fail, ok } from '../envelope.ts'
+import { onCancelled, onPaid, requirePayment } from '../pay.ts'
+import { addAmount, addBalance, getUser, round2 } from '../users.ts'
+import { COUPON_KIND, grantCoupon, templatesOf } from '../db/30-coupons.ts'
+import { Refusal, type Api, type AuthCtx } from './types.ts'
+
+export const MIN_RECHARGE = 1
+export const MAX_RECHARGE = 50000
+export const MAX_COUPON_BUY = 99
+export const COUPON_PAGE_SIZE = 10
+const RECHARGE_KIND = 'recharge'
+
+// ---------------------------------------------------------------- the shared quote
+
+export interface PurchaseQuote {
+  /** the subtotal */
+  total_money: number
+  /** the coupon applied, 0 for none */
+  coupon_id: number
+  coupon_money: number
+  /** what the balance covers */
+  use_balance: number
+  /** what is left for the channel */
+  total_price: number
+}
+
+const USABLE = `user_id = ? AND status = 0 AND end_time > ? AND out_money <= ? AND money > 0`
+
+/**
+ * The coupon for a purchase of `total`: the one asked for when the user holds it and it
+ * applies, else the best one that applies, else none.
+ */
+export function couponFor(db: Database, userId: number, asked: unknown, total: number, now: number): { id: number; money: number } {
+  const text = String(asked ?? '').trim()
+  const id = /^\d+$/.test(text) ? Number(text) : 0
+  type Row = { id: number; money: number }
+  const chosen = id ? (db.prepare(`SELECT id, money FROM user_coupons WHERE id = ? AND ${USABLE}`).get(id, userId, now, total) as Row | undefined) : undefined
+  const best =
+    chosen ?? (db.prepare(`SELECT id, money FROM user_coupons WHERE ${USABLE} ORDER BY money DESC, end_time, id LIMIT 1`).get(userId, now, total) as Row | undefined)
+  return best ? { id: best.id, money: round2(Math.min(best.money, total)) } : { id: 0, money: 0 }
+}
+
+/**
+ * Prices a purchase: the coupon first, then the balance when `is_balance` is 1; the rest
+ * is for the external channel.
+ */
+export function quotePurchase(ctx: AuthCtx, total: number, o: { couponId?: unknown; isBalance?: unknown } = {}): PurchaseQuote {
+  const subtotal = round2(Math.max(0, total))
+  const coupon = couponFor(ctx.db, ctx.user.id, o.couponId, subtotal, ctx.now())
+  const after = round2(Math.max(0, subtotal - coupon.money))
+  const balance = Math.max(0, getUser(ctx.db, ctx.user.id)?.balance ?? 0)
+  const useBalance = Number(o.isBalance ?? 1) === 1 ? round2(Math.min(balance, after)) : 0
+  return { total_money: subtotal, coupon_id: coupon.id, coupon_money: coupon.money, use_balance: useBalance, total_price: round2(after - useBalance) }
+}
+
+/** Spends a coupon on an order; refuses when it is no longer usable. Call inside the order's transaction. */
+export function spendCoupon(db: Database, userId: number, couponId: number, orderId: number, now: number): void {
+  const used = db
+    .prepare(`UPDATE user_coupons SET status = 1, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time > ?`)
+    .run(now, orderId, couponId, userId, now)
+  if (used.changes !== 1) throw new Refusal('优惠券已失效，请重新下单')
+}
+
+// ---------------------------------------------------------------- top-ups
+
+interface Preset {
+  money: number
+  give_money: number
+}
+
+function presets(db: Database): Preset[] {
+  return db.prepare(`SELECT money, give_money FROM recharge_presets ORDER BY sort, id`).all() as Preset[]
+}
+
+onPaid(RECHARGE_KIND, (ctx, p) => {
+  const row = ctx.db.prepare(`SELECT * FROM recharges WHERE id = ? AND user_id = ?`).get(Number(p.ref), p.user_id) as
+    | { id: number; money: number; give_money: number; status: number }
+    | undefined
+  if (!row) throw new Refusal('充值单不存在')
+  const changed = ctx.db.prepare(`UPDATE recharges SET status = 1, paid_at = ? WHERE id = ? AND status = 0`).run(ctx.now(), row.id).changes
+  if (!changed) return
+  addBalance(ctx.db, p.user_id, round2(row.money + row.give_money), '余额充值')
+})
+
+onCancelled(RECHARGE_KIND, (ctx, p) => {
+  ctx.db.prepare(`UPDATE recharges SET status = 2 WHERE id = ? AND user_id = ? AND status = 0`).run(Number(p.ref), p.user_id)
+})
+
+// ---------------------------------------------------------------- coupons
+
+const two = (n: number) => String(n).padStart(2, '0')
+function day(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+interface UserCouponRow {
+  id: number
+  title: string
+  money: number
+  out_money: number
+  end_time: number
+}
+
+const couponRecord = (c: UserCouponRow) => ({ id: c.id, title: c.title, money: c.money, out_money: c.out_money, end_time: day(c.end_time) })
+
+export default function register(api: Api): void {
+  api.public('recharge', (ctx) => ok({ min_money: MIN_RECHARGE, data: presets(ctx.db) }))
+
+  api.auth('dorecharge', (ctx) => {
+    const money = ctx.num('money', 0)
+    if (!Number.isFinite(money) || money <= 0) return fail('充值金额不能为空')
+    if (money < MIN_RECHARGE) return fail(`充值金额不能小于${MIN_RECHARGE}元`)
+    if (money > MAX_RECHARGE) return fail(`单笔充值不能超过${MAX_RECHARGE}元`)
+    if (round2(money) !== money) return fail('充值金额最多两位小数')
+    const payType = ctx.int('pay_type', 2) === 3 ? 3 : 2
+    const give = presets(ctx.db).find((p) => p.money === money)?.give_money ?? 0
+    return ctx.db.transaction(() => {
+      const id = Number(
+        ctx.db
+          .prepare(`INSERT INTO recharges (user_id, money, give_money, pay_type, status, created_at) VALUES (?, ?, ?, ?, 0, ?)`)
+          .run(ctx.user.id, money, give, payType, ctx.now()).lastInsertRowid,
+      )
+      return requirePayment(ctx, { kind: RECHARGE_KIND, amount: money, payType, ref: id, subject: '余额充值', data: { recharge_id: id } })
+    })()
+  })
+
+  api.auth('mycoupon_two', (ctx) => {
+    const now = ctx.now()
+    if (ctx.str('type', '1') === '2') {
+      const total = Math.max(0, ctx.num('total_money', 0))
+      const rows = ctx.db
+        .prepare(`SELECT id, title, money, out_money, end_time FROM user_coupons WHERE ${USABLE} ORDER BY money DESC, end_time, id`)
+        .all(ctx.user.id, now, total) as UserCouponRow[]
+      return ok(rows.map(couponRecord))
+    }
+    const page = Math.max(1, ctx.int('page', 1))
+    const where = `user_id = ? AND status = 0 AND end_time > ?`
+    const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM user_coupons WHERE ${where}`).get(ctx.user.id, now) as { n: number }).n
+    const rows = ctx.db
+      .prepare(`SELECT id, title, money, out_money, end_time FROM user_coupons WHERE ${where} ORDER BY end_time, id LIMIT ? OFFSET ?`)
+      .all(ctx.user.id, now, COUPON_PAGE_SIZE, (page - 1) * COUPON_PAGE_SIZE) as UserCouponRow[]
+    return ok({ list: rows.map(couponRecord), count })
+  })
+
+  api.public('coupon_list', (ctx) =>
+    ok(templatesOf(ctx.db, COUPON_KIND.exchange).map((t) => ({ id: t.id, title: t.title, money: t.money, out_money: t.out_money, imgurl: t.imgurl }))),
+  )
+
+  api.auth('coupon_add', (ctx) => {
+    const num = ctx.int('coupon_num', 1)
+    if (num < 1) return fail('购买数量有误')
+    if (num > MAX_COUPON_BUY) return fail(`单次最多兑换${MAX_COUPON_BUY}张`)
+    const offer = templatesOf(ctx.db, COUPON_KIND.exchange).find((t) => t.id === ctx.int('coupon_id', 0))
+    if (!offer) return fail('优惠券不存在')
+    ctx.db.transaction(() => {
+      addAmount(ctx.db, ctx.user.id, 'money', -round2(offer.money * num), '兑换优惠券')
+      grantCoupon(ctx.db, ctx.user.id, offer, ctx.now(), num)
+    })()
+    return ok({})
+  })
+}
