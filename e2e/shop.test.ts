@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { demoLogin, launchPhone, loginAsDemo, ROOT, startService, type Phone, type Service } from './harness.ts'
+import { launchPhone, loginAsDemo, ROOT, startService, type Phone, type Service } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -72,6 +72,7 @@ test('a user buys a product with points, sees it in the bag message, and the poi
   await page.waitForFunction(() => JSON.parse(localStorage.getItem('user') ?? '{}').integral === 1200)
   await page.locator('.bar').getByRole('button', { name: '立即购买' }).click()
   await sheet.getByText('库存：24').waitFor()
+  assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
 })
 
 test('a product the user cannot afford is refused with the service message, and the popup stays', async () => {
@@ -89,19 +90,28 @@ test('a product the user cannot afford is refused with the service message, and 
 })
 
 test('a coupon bought with bubbles appears on the coupon page', async (t) => {
-  const ready = ['coupon_list', 'coupon_add', 'mycoupon_two'].every((e) => service.app.endpoints().includes(e))
-  if (!ready || !existsSync(join(ROOT, 'src/pages/mine/coupon.vue'))) {
-    t.skip('the coupon endpoints or the coupon page are not built yet')
+  if (!['coupon_list', 'coupon_add', 'mycoupon_two'].every((e) => service.app.endpoints().includes(e))) {
+    t.skip('the coupon endpoints are not built yet')
     return
   }
   const { page } = phone
-  const { token } = await demoLogin(service.url)
-  await loginAsDemo(page, service.url, '/pages/shop/shop_list')
-  const before = await me(token)
+  const { token } = await loginAsDemo(page, service.url, '/pages/shop/shop_list')
+  const mine = async () => {
+    const res = await fetch(`${service.url}/api/mycoupon_two`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ page: 1, type: '1', total_money: '0' }),
+    })
+    return ((await res.json()) as { data: { list: { title: string }[]; count: number } }).data
+  }
+  const before = { user: await me(token), coupons: await mine() }
+
   await page.getByRole('tab', { name: '优惠劵' }).click()
   const card = page.locator('button.card').first()
   await card.waitFor()
   const title = (await card.locator('.title').innerText()).trim()
+  const price = Number((await card.locator('.meta').innerText()).replace('泡泡', ''))
+  assert.equal(await page.locator('.cates').count(), 0, 'no category strip on the coupon tab')
   await card.click()
   await page.waitForURL((u) => u.pathname === '/pages/shop/shop_detail')
   await page.locator('.bar').getByRole('button', { name: '立即购买' }).click()
@@ -109,10 +119,17 @@ test('a coupon bought with bubbles appears on the coupon page', async (t) => {
   await sheet.locator('.van-stepper__plus').click()
   await sheet.getByRole('button', { name: '立即购买' }).click()
   await page.getByText('购买成功，已放入背包').waitFor()
-  assert.ok((await me(token)).money < before.money, 'the bubbles paid for it')
+  await sheet.waitFor({ state: 'hidden' })
 
+  assert.ok(Math.abs((await me(token)).money - (before.user.money - 2 * price)) < 0.001, 'two coupons paid in bubbles')
+  const after = await mine()
+  assert.equal(after.count, before.coupons.count + 2)
+
+  if (!existsSync(join(ROOT, 'src/pages/mine/coupon.vue'))) {
+    t.diagnostic('the coupon page is not built yet: checked through the service only')
+    return
+  }
   await page.goto(`${service.url}/pages/mine/coupon`)
   await page.getByText(title).first().waitFor()
-  assert.ok((await page.getByText(title).count()) >= 2, 'both coupons bought are listed')
   assert.equal(route(page), '/pages/mine/coupon')
 })
