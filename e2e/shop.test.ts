@@ -73,6 +73,10 @@ test('a user buys a product with points, sees it in the bag message, and the poi
   await page.locator('.bar').getByRole('button', { name: '立即购买' }).click()
   await sheet.getByText('库存：24').waitFor()
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
+
+  // and it is in the bag
+  await page.goto(`${service.url}/pages/warehouse/warehouse`)
+  await page.getByText('糖果狐狸迷你手办').first().waitFor()
 })
 
 test('a product the user cannot afford is refused with the service message, and the popup stays', async () => {
