@@ -166,6 +166,18 @@ describe('warehouse page', () => {
     expect(m.state.rows.every((r) => r.number === 0)).toBe(true)
   })
 
+  it('a sheet whose selection was dropped by a reload sends nothing', async () => {
+    const { t, m } = await open()
+    toggleMark(m.state.rows[0])
+    m.openSheet('safeIn')
+    m.reload()
+    await settle()
+    m.confirmSheet()
+    expect(t.ui.lastToast()).toBe('请选择赏品')
+    expect(m.state.sheet).toBeNull()
+    expect(t.service.callsTo('safe')).toHaveLength(0)
+  })
+
   it('a refused move keeps the sheet open and the list as it is', async () => {
     const { t, m } = await open({ recovery: { status: 0, msg: '持有数量不足' } })
     toggleMark(m.state.rows[0])

@@ -354,7 +354,13 @@ export function useWarehousePage(page: PageContext) {
 
   const confirms: Record<SheetKind, () => void> = { safeIn, safeOut, treasure: openTreasure, ship: send, recycle: recovery }
   function confirmSheet() {
-    if (state.sheet) confirms[state.sheet]()
+    if (!state.sheet) return
+    // a reload under the open sheet may have dropped the selection
+    if (!needSelection()) {
+      state.sheet = null
+      return
+    }
+    confirms[state.sheet]()
   }
 
   function closeResult() {

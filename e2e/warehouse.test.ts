@@ -1,0 +1,144 @@
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
+
+let service: Service
+let phone: Phone
+
+before(async () => {
+  // E2E_DIST lets a run use its own build instead of dist/
+  service = await startService(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {})
+  phone = await launchPhone()
+})
+after(async () => {
+  await phone?.close()
+  await service?.stop()
+})
+
+async function api<T = Record<string, unknown>>(name: string, body: unknown, token: string): Promise<{ status: number; msg: string; data: T }> {
+  const res = await fetch(`${service.url}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  return (await res.json()) as { status: number; msg: string; data: T }
+}
+
+/** One ichiban draw paid from the balance, as the draw page places it; returns the prize won. */
+async function draw(token: string): Promise<{ title: string; out_price: number }> {
+  const order = await api<{ order_id: number }>('order_add', { goods_id: 1, num: 1, buy_num: 1, is_balance: 1, pay_type: 2 }, token)
+  assert.equal(order.status, 1, order.msg)
+  const won = await api<{ title: string; out_price: number }[]>('order_list', { order_id: order.data.order_id }, token)
+  return won.data[0]
+}
+
+const bubbles = async (token: string) => (await api<{ userinfo: { money: number } }>('user', {}, token)).data.userinfo.money
+
+test('a drawn prize is shipped to an address added through the picker, and another is recycled for bubbles', async () => {
+  const { page } = phone
+  const { token } = await loginAsDemo(page, service.url, '/pages/mine/address/address')
+  const shipped = await draw(token)
+  const recycled = await draw(token)
+  await page.goto(`${service.url}/pages/warehouse/warehouse`)
+
+  // the prizes from the draws are in the cabinet
+  const row = (title: string) => page.locator('.wh-row', { hasText: title }).first()
+  await row(shipped.title).waitFor()
+  await page.getByRole('tab', { name: '赏柜' }).waitFor()
+  await page.screenshot({ path: '/tmp/wh-cabinet.png' })
+
+  // nothing picked: the ship button says so
+  await page.getByRole('button', { name: '发货', exact: true }).click()
+  await page.getByText('请选择赏品').waitFor()
+
+  const cabinetBefore = await page.locator('.wh-row').count()
+  await row(shipped.title).getByRole('checkbox').click()
+  await page.getByText('已选1件').waitFor()
+  await page.getByRole('button', { name: '发货', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '发货确认' })
+  await sheet.getByText('选择收货地址').waitFor()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await page.getByText('请选择发货地址~').waitFor()
+
+  // the address list in picker mode, empty for this user: add one through the form
+  await sheet.getByText('选择收货地址').click()
+  await page.waitForURL((u) => u.pathname === '/pages/mine/address/address' && u.searchParams.get('type') === '1')
+  await page.getByRole('button', { name: '新建收货地址' }).click()
+  await page.waitForURL((u) => u.pathname === '/pages/mine/address/addDetail')
+  await page.getByText('添加地址').first().waitFor()
+  await page.getByPlaceholder('请填写收货人姓名').fill('张三丰收货人超长名字啊')
+  await page.getByPlaceholder('请填写收货人手机号码').fill('13912345678')
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.getByText('请选择所在地区').first().waitFor()
+  await page.getByRole('button', { name: '选择所在地区' }).click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText('北京市').first().waitFor()
+  await page.waitForTimeout(400) // the picker slides in
+  await page.screenshot({ path: '/tmp/wh-area.png' })
+  await picker.getByRole('button', { name: '确认' }).click()
+  await page.getByPlaceholder('详细的地址，如道路、小区门牌号').fill('长安街1号')
+  await page.screenshot({ path: '/tmp/wh-form.png' })
+  await page.getByRole('button', { name: '确定' }).click()
+
+  // back on the list, reloaded with the new address; tapping it hands it to the ship sheet
+  await page.waitForURL((u) => u.pathname === '/pages/mine/address/address')
+  const entry = page.getByRole('button', { name: /张三丰收货人超长名字/ })
+  await entry.waitFor()
+  assert.match(await entry.innerText(), /北京市北京市东城区长安街1号/)
+  await page.screenshot({ path: '/tmp/wh-addresses.png' })
+  await entry.click()
+  await page.waitForURL((u) => u.pathname === '/pages/warehouse/warehouse')
+  await sheet.getByText('张三丰收货人超长名字 13912345678').waitFor()
+  await sheet.getByText('北京市北京市东城区长安街1号').waitFor()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/wh-ship.png' })
+
+  // one piece pays the shipping fee through the cashier
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await page.getByText('发货成功~').waitFor()
+  await sheet.waitFor({ state: 'hidden' })
+  await page.waitForFunction((n) => document.querySelectorAll('.wh-row').length === n - 1, cabinetBefore, { timeout: 5000 })
+
+  // recycle the other prize: the service credits its value in bubbles
+  const before = await bubbles(token)
+  await row(recycled.title).getByRole('checkbox').click()
+  await page.getByRole('button', { name: '兑换', exact: true }).click()
+  const release = page.getByRole('dialog', { name: '放生确认' })
+  await release.getByText(`放生${recycled.out_price}泡泡`).waitFor()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/wh-recycle.png' })
+  await release.getByRole('button', { name: '确定' }).click()
+  await page.getByText('放生成功~').waitFor()
+  await page.waitForFunction((n) => document.querySelectorAll('.wh-row').length === n - 2, cabinetBefore, { timeout: 5000 })
+  assert.equal(await bubbles(token), Math.round((before + recycled.out_price) * 100) / 100)
+  assert.deepEqual(phone.errors, [])
+})
+
+test('the safe takes a prize in and gives it back, and the gift flow refuses an empty ID', async () => {
+  const { page } = phone
+  await loginAsDemo(page, service.url, '/pages/warehouse/warehouse')
+  const first = page.locator('.wh-row').first()
+  await first.waitFor()
+  const title = (await first.locator('.wh-name').innerText()).trim()
+  await first.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '转赠' }).click()
+  const gift = page.getByRole('dialog', { name: '转赠提示' })
+  await gift.getByRole('button', { name: '确定' }).click()
+  await page.getByText('id不正确').waitFor()
+  await gift.getByRole('button', { name: 'Close' }).or(gift.locator('..').locator('.van-popup__close-icon')).first().click()
+
+  await page.getByRole('button', { name: '存保险柜' }).click()
+  await page.getByRole('dialog', { name: '存至保险柜' }).getByRole('button', { name: '移入保险柜' }).click()
+  await page.getByText('存入成功~').waitFor()
+  await page.getByText('已选0件').waitFor() // the cabinet reloads once the toast is over
+  await page.getByRole('tab', { name: '保险柜' }).click()
+  await page.locator('.wh-row', { hasText: title }).first().waitFor()
+  assert.equal(await page.getByRole('button', { name: '转赠' }).count(), 0)
+  await page.locator('.wh-all').click()
+  await page.getByRole('button', { name: '移至赏袋' }).click()
+  await page.getByRole('dialog', { name: '移出保险柜' }).getByRole('button', { name: '移出保险柜' }).click()
+  await page.getByText('移出成功~').waitFor({ timeout: 5000 }).catch(async (e) => {
+    await page.screenshot({ path: '/tmp/wh-fail.png' })
+    throw e
+  })
+  await page.getByText('~ 暂无相关数据 ~').waitFor()
+  await page.getByRole('tab', { name: '赏柜' }).click()
+  await page.locator('.wh-row', { hasText: title }).first().waitFor()
+})
