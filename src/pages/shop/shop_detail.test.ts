@@ -42,6 +42,19 @@ describe('product page', () => {
     expect(t.service.callsTo('product_detail')).toHaveLength(0)
   })
 
+  it.each([
+    ['a refusal', { status: 0, msg: '商品不存在' }],
+    ['no answer', { transport: 'offline' }],
+  ])('%s before anything is shown ends the placeholders; a later showing tries again', async (_n, reply) => {
+    const { m, control } = open({ id: '3' }, { product_detail: [reply as Reply, ok(PRODUCT)] })
+    await settle()
+    expect(m.state).toMatchObject({ infor: null, missing: true })
+    control.hide()
+    control.show()
+    await settle()
+    expect(m.state).toMatchObject({ infor: { title: '奶油小熊' }, missing: false })
+  })
+
   it('a malformed product reply keeps what is shown', async () => {
     const { t, m } = open({ id: '3' })
     await settle()

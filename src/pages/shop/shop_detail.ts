@@ -21,17 +21,27 @@ export function useShopDetailPage(page: PageContext) {
     infor: null as ShopItem | null,
     buy_num: 1,
     show: false,
+    /** the product could not be loaded and nothing is shown yet */
+    missing: false,
   })
   if (state.type === 1) state.infor = { id: state.goods_id, imgurl: q.img ?? '', money: q.money ?? '', title: q.title ?? '' }
 
   function getDetail() {
+    let answered = false
     request({
       url: 'product_detail',
       data: { id: state.goods_id },
       success: (d) => {
+        answered = true
         if (d && typeof d === 'object' && !Array.isArray(d)) state.infor = d as ShopItem
+        state.missing = !state.infor
       },
-    }).catch(() => undefined)
+    })
+      .catch(() => undefined)
+      .then(() => {
+        // a refusal or no answer: stop the placeholders rather than wait forever
+        if (!answered && !state.infor) state.missing = true
+      })
   }
 
   function openBuy() {
