@@ -107,7 +107,14 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
   await release.getByRole('button', { name: '确定' }).click()
   await page.getByText('放生成功~').waitFor()
   await page.waitForFunction((n) => document.querySelectorAll('.wh-row').length === n - 2, cabinetBefore, { timeout: 5000 })
-  assert.equal(await bubbles(token), Math.round((before + recycled.out_price) * 100) / 100)
+  const grown = Math.round((before + recycled.out_price) * 100) / 100
+  assert.equal(await bubbles(token), grown)
+  // and the mine tab shows the grown bubbles
+  await page.locator('.q-tabbar').getByRole('button', { name: '我的' }).click()
+  await page.waitForURL((u) => u.pathname === '/pages/mine/mine')
+  const shown = page.locator('.mine-amount', { hasText: '我的泡泡' }).locator('strong')
+  await page.waitForFunction((want) => document.querySelector('.mine-amount strong')?.textContent?.trim() === want, String(grown), { timeout: 5000 })
+  assert.equal((await shown.innerText()).trim(), String(grown))
   assert.deepEqual(phone.errors, [])
 })
 

@@ -20,7 +20,6 @@ export function useAddressPage(page: PageContext) {
     void request({
       url: 'address_list',
       data: { page: k },
-      Loading: true,
       success: (d: { data?: unknown; total?: unknown } | null) => {
         answered = true
         if (seq !== loadSeq) return
