@@ -108,7 +108,11 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
     showResult: false,
     /** 1 the shaking box, 2 the prize cards */
     phase: 1 as 1 | 2,
+    /** the page is on top: its popups hide while another page (the coupon chooser) covers it */
+    onTop: page.isVisible(),
   })
+  page.onShow(() => (state.onTop = true))
+  page.onHide(() => (state.onTop = false))
 
   const pick = (fields: readonly string[]) => Object.fromEntries(fields.map((f) => [f, params[f] ?? '']))
   const payChoice = () => ({ is_balance: store.useMoney, pay_type: o.payType ? o.payType() : store.pay_type })
