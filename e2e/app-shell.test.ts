@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { launchPhone, ROOT, startService, type Phone, type Service } from './harness.ts'
+import { launchPhone, loginAsDemo, ROOT, startService, type Phone, type Service } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -26,7 +26,8 @@ function path(page: Phone['page']) {
 
 test('the app opens on the home tab, and the tab bar switches tabs', async () => {
   const { page } = phone
-  await page.goto(service.url + '/')
+  // logged in, so the tabs that need a login show their content rather than the login modal
+  await loginAsDemo(page, service.url, '/')
   const bar = page.locator('.q-tabbar')
   await bar.waitFor()
   assert.match(path(page), HOME)
