@@ -108,6 +108,20 @@ test('the demo user asks to withdraw 10 with an uploaded payment code, and yong 
   await page.screenshot({ path: '/tmp/hmine-withdraw.png' })
 })
 
+test('"客服" on the mine tab opens the address the home tab stored, in the web page', async () => {
+  const { page } = phone
+  await loginAsDemo(page, service.url, '/')
+  await page.waitForFunction(() => localStorage.getItem('kefu'))
+  const kefu = JSON.parse((await page.evaluate(() => localStorage.getItem('kefu'))) ?? '""') as string
+  assert.match(kefu, /^https?:/)
+  // the home tab's start-up popups are its own road; the mine tab is opened directly
+  await page.goto(`${service.url}/pages/mine/mine`)
+  await page.getByRole('button', { name: '客服' }).click()
+  await page.waitForURL((u) => u.pathname === '/pages/mine/web_view/web_view')
+  assert.equal(new URL(page.url()).searchParams.get('url'), kefu)
+  assert.equal(await page.locator('iframe').getAttribute('src'), new URL(kefu).href)
+})
+
 test('the web page loads http(s) addresses only', async () => {
   const { page } = phone
   await page.goto(`${service.url}/pages/mine/web_view/web_view?url=${encodeURIComponent('javascript:window.parent.__ran=1')}`)
