@@ -28,6 +28,16 @@ async function draw(token: string): Promise<{ title: string; out_price: number }
   return won.data[0]
 }
 
+/** Pieces held in the cabinet, over every page. */
+async function pieces(token: string): Promise<number> {
+  let n = 0
+  for (let p = 1; ; p++) {
+    const r = await api<{ list: { data: { count: number }[]; total: number } }>('warehouse', { page: p, type: 1 }, token)
+    n += r.data.list.data.reduce((s, row) => s + row.count, 0)
+    if (!r.data.list.data.length || p * 10 >= r.data.list.total) return n
+  }
+}
+
 const bubbles = async (token: string) => (await api<{ userinfo: { money: number } }>('user', {}, token)).data.userinfo.money
 
 test('a drawn prize is shipped to an address added through the picker, and another is recycled for bubbles', async () => {
@@ -120,7 +130,7 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
 
 test('the safe takes a prize in and gives it back, and the gift flow refuses an empty ID', async () => {
   const { page } = phone
-  await loginAsDemo(page, service.url, '/pages/warehouse/warehouse')
+  const { token } = await loginAsDemo(page, service.url, '/pages/warehouse/warehouse')
   const first = page.locator('.wh-row').first()
   await first.waitFor()
   const title = (await first.locator('.wh-name').innerText()).trim()
@@ -148,4 +158,21 @@ test('the safe takes a prize in and gives it back, and the gift flow refuses an 
   await page.getByText('~ 暂无相关数据 ~').waitFor()
   await page.getByRole('tab', { name: '赏柜' }).click()
   await page.locator('.wh-row', { hasText: title }).first().waitFor()
+
+  // the treasure box of the demo user opens into prizes, which land in the cabinet
+  const inCabinet = await pieces(token)
+  await page.getByRole('tab', { name: '宝箱' }).click()
+  await page.locator('.wh-row', { hasText: '潮玩宝箱' }).getByRole('checkbox').click()
+  await page.getByRole('button', { name: '开启宝箱', exact: true }).click()
+  await page.getByRole('dialog', { name: '开启宝箱' }).first().getByRole('button', { name: '开启宝箱' }).click()
+  const result = page.locator('.tp')
+  await result.getByText('恭喜获得').waitFor()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/wh-treasure.png' })
+  assert.equal(await result.locator('.tp-item').count(), 2)
+  await result.getByRole('button', { name: '确定' }).click()
+  await page.getByText('~ 暂无相关数据 ~').waitFor()
+  assert.equal(await pieces(token), inCabinet + 2)
+  await page.getByRole('tab', { name: '赏柜' }).click()
+  await page.locator('.wh-row').first().waitFor()
 })
