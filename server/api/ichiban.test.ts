@@ -228,11 +228,15 @@ describe('ordering through a channel', () => {
     expect(yu(1, 1)).toBe(1)
   })
 
-  it('order_cancel cancels the user\'s pending orders of that copy', async () => {
+  it('order_cancel cancels the user\'s pending orders of that copy; money paid for one after that is refunded', async () => {
     const t = await login()
-    const { order_id } = await channelOrder(t)
+    const { order_id, order_no } = await channelOrder(t)
     expect((await call('order_cancel', { goods_id: 1, num: 1, w_id: '-1' }, t)).status).toBe(1)
     expect(one<{ status: number }>(`SELECT status FROM orders WHERE id = ?`, order_id).status).toBe(2)
+    await call('pay_settle', { order_no, result: 'paid' }, t)
+    expect((await call('order_list', { order_id }, t)).data).toEqual([])
+    expect(balanceOf('13800138000')).toBeCloseTo(1059.8)
+    expect(yu(1, 1)).toBe(30)
   })
 })
 

@@ -361,8 +361,8 @@ function revealCopy(db: Database, goodsId: number, num: number, now: number): vo
 }
 
 /**
- * A paid order whose prizes can no longer be given (the copy sold out meanwhile, or the
- * balance part is gone): the money paid goes to the balance and the order is cancelled,
+ * A paid order whose prizes can no longer be given (the copy sold out meanwhile, the balance
+ * part is gone, or the order was cancelled): the money paid goes to the balance and the order is cancelled,
  * so the client finds an empty result.
  */
 export function settlePaidOrder(db: Database, orderId: number, now: number): void {
@@ -372,9 +372,10 @@ export function settlePaidOrder(db: Database, orderId: number, now: number): voi
     if (!(e instanceof Refusal)) throw e
     db.transaction(() => {
       const o = db.prepare(`SELECT * FROM orders WHERE id = ?`).get(orderId) as OrderRow | undefined
-      if (!o || o.status !== 0) return
+      // a payment settles once, so this refund happens at most once, also for an order cancelled meanwhile
+      if (!o || o.status === 1) return
       if (o.pay_money > 0) addBalance(db, o.user_id, o.pay_money, '订单未成交退款')
-      db.prepare(`UPDATE orders SET status = 2 WHERE id = ?`).run(o.id)
+      if (o.status === 0) db.prepare(`UPDATE orders SET status = 2 WHERE id = ?`).run(o.id)
     })()
   }
 }
