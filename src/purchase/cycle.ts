@@ -173,7 +173,7 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
   }
 
   function goCoupon() {
-    nav.openForResult(chooserUrl(state.quote?.total_money ?? params.total_money ?? 0), (v) => {
+    nav.openForResult(chooserUrl(state.quote?.total_money ?? 0), (v) => {
       if (!isRecord(v) || v.id === undefined || v.id === null || v.id === '') return
       state.coupon = v as CouponChoice
       params.coupon_id = v.id as string | number
