@@ -10,7 +10,7 @@ import { openDatabase } from './db/index.ts'
 import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
 import { fileBelow, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
-import { pictureKind } from './upload.ts'
+import { pictureKind, UPLOAD_MAX_BYTES } from './upload.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -23,7 +23,6 @@ declare module 'fastify' {
 
 const here = dirname(fileURLToPath(import.meta.url))
 const BODY_LIMIT = 1024 * 1024
-const UPLOAD_LIMIT = 5 * 1024 * 1024
 const TOKEN_TTL_MS = 30 * 86400000
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -141,7 +140,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Bodies are read as text and parsed here, so malformed JSON gets an envelope.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body))
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes ?? UPLOAD_MAX_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
@@ -206,6 +205,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (!file) return fail('请选择图片')
     const data = await file.toBuffer().catch(() => null)
     if (!data || file.file.truncated) return fail('图片过大')
+    if (data.length === 0) return fail('请选择图片')
     // judged by its bytes, never by the name or declared type the client sent
     const kind = pictureKind(data)
     if (!kind) return fail('只能上传图片')

@@ -22,6 +22,8 @@ export interface AppConfig {
   distDir: string
   /** Where uploaded pictures are kept; defaults to `uploads/` beside the database. */
   uploadDir?: string
+  /** Largest picture upload in bytes (5 MB). */
+  uploadMaxBytes?: number
   /** A folder whose files win over the generated pictures under /static/. */
   staticDir?: string
   /** Serve the bench's floor page under /bench/. */

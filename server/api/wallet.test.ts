@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { addBalance } from '../users.ts'
-import { registerUpload } from '../upload.ts'
 import { PROFIT_PAGE_SIZE } from './wallet.ts'
 
 type Reply = { status: number; msg: string; data: Record<string, unknown> }
@@ -37,8 +36,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quenlo-wallet-'))
   const uploadDir = join(dir, 'uploads')
-  app = await buildApp({ dbPath: ':memory:', distDir: join(dir, 'dist'), uploadDir, smsCode: '246810', smsIntervalMs: 0, logger: { info() {}, warn() {}, error() {} } })
-  registerUpload(app, { uploadDir, maxBytes: 1024 })
+  app = await buildApp({ dbPath: ':memory:', distDir: join(dir, 'dist'), uploadDir, uploadMaxBytes: 1024, smsCode: '246810', smsIntervalMs: 0, logger: { info() {}, warn() {}, error() {} } })
   await call('sms', { mobile: '13800138000' }, '')
   token = (await call('login_app', { mobile: '13800138000', code: '246810' }, '')).data.token as string
 })
