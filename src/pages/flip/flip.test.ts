@@ -49,6 +49,8 @@ describe('loading', () => {
     expect(t.service.callsTo('user')).toHaveLength(1)
     expect(m.state.ruleText).toBe('<p>购买须知</p>')
     expect(control.ctx.shareDescriptor()).toEqual({ title: '星空乐园一番赏', path: '/pages/flip/flip?id=1&num=4', imageUrl: '/b1.png' })
+    m.share()
+    expect(t.shares).toEqual([control.ctx.shareDescriptor()])
 
     // every showing reloads, from record page 1; the hot list is asked for once
     m.nextRecords()
@@ -124,6 +126,27 @@ describe('copies', () => {
     expect(bodies(t, 'goodsdetail2').slice(before)).toEqual([{ num: 11, goods_id: '1' }])
     expect(bodies(t, 'goodsshang').at(-1)).toMatchObject({ num: 11, page: 1 })
     expect(m.state.recordPage).toBe(1)
+  })
+})
+
+describe('queue and pause of the copy shown', () => {
+  it.each([
+    ['lineUp', 'goodspai'],
+    ['cancelPai', 'cancel_paidui'],
+    ['zanting', 'emergency_pause'],
+    ['quxiaozanting', 'cancel_pause'],
+  ] as const)('%s sends %s for the copy and reloads the box', async (action, endpoint) => {
+    const { t, m } = open({ id: '1', num: '2' }, { [endpoint]: ok({}) })
+    const rules: [string, number][] = []
+    m.setRuleOpener((title, type) => rules.push([title, type]))
+    await settle()
+    const before = t.service.callsTo('goodsdetail2').length
+    if (action === 'lineUp' || action === 'cancelPai') m.queue[action]()
+    else m.pause[action]()
+    await settle(1000)
+    expect(t.service.last(endpoint).body).toEqual({ num: 2, goods_id: '1' })
+    expect(t.service.callsTo('goodsdetail2').length).toBe(before + 1)
+    expect(rules).toEqual(action === 'zanting' ? [['暂停', 15]] : [])
   })
 })
 
