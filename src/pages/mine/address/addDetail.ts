@@ -2,7 +2,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page'
 import { throttle } from '@/units/throttle'
-import { toAddress } from './record'
+import { toAddress, type AddressRecord } from './record'
 
 export const NAME_MAX = 10
 export const MOBILE_MAX = 11
@@ -11,15 +11,7 @@ export const SAVE_THROTTLE_MS = 3000
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
 export const LIST_ROUTE = '/pages/mine/address/address'
 
-export interface AddressForm {
-  name: string
-  mobile: string
-  province: string
-  city: string
-  county: string
-  address: string
-  is_default: boolean
-}
+export type AddressForm = Omit<AddressRecord, 'id'>
 
 export type AreaList = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> }
 export interface AreaOption {
