@@ -135,6 +135,14 @@ describe('accounts', () => {
       expect(await call('user', {}, token)).toEqual({ status: -1, msg: '请先登录', data: {} })
     }
   })
+
+  it('answers -2 once an issued token has run out', async () => {
+    await start({ smsCode: '246810' })
+    const token = (await login()).data.token as string
+    expect((await call('user', {}, token)).status).toBe(1)
+    clock += 31 * 86400000
+    expect((await call('user', {}, token)).status).toBe(-2)
+  })
 })
 
 describe('dispatch', () => {

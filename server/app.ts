@@ -59,6 +59,15 @@ function userForToken(db: Database, token: string, now: number): UserRow | null 
   return row ?? null
 }
 
+/** -2 for a token we issued that has run out, -1 for no token or an unknown one. */
+function refusedLogin(db: Database, token: string): Envelope {
+  if (token && token.length <= 200) {
+    const known = db.prepare(`SELECT 1 FROM tokens WHERE token_hash = ?`).get(hashSecret(token))
+    if (known) return fail('登录已过期', -2)
+  }
+  return needLogin()
+}
+
 /** Reads typed fields out of a JSON body; wrong types become a BadInput refusal. */
 function fieldReaders(body: Record<string, unknown>) {
   const missing = (name: string) => new BadInput(`缺少参数${name}`)
@@ -171,7 +180,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (!body) return fail('请求数据格式有误')
     const token = String(req.headers.token ?? '')
     const user = token ? userForToken(db, token, now()) : null
-    if (entry.auth && !user) return needLogin()
+    if (entry.auth && !user) return refusedLogin(db, token)
     const ctx: Ctx = { db, body, user, config: full, log, now, ...fieldReaders(body) }
     try {
       // A handler runs in one transaction up to its first await: a Refusal or crash
