@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPage } from '@/app/page'
 import { createTestApp, mountPage, ok, settle, type Reply, type TestAppOptions } from '@/testing/harness'
-import { CATE_PAIR, COUPON_THROTTLE_MS, ROUTES, SECTION, jumpRoute, useHomePage } from './quenlo_index'
+import { CATE_PAIR, CATE_TURN_MS, COUPON_THROTTLE_MS, ROUTES, SECTION, jumpRoute, useHomePage } from './quenlo_index'
 import HomeView from './quenlo_index.vue'
 
 const CATES = [
@@ -214,6 +214,28 @@ describe('page steps', () => {
     await settle()
     expect(t.service.callsTo('danye')).toHaveLength(1)
     expect(m.state.noticeShow).toBe(false)
+  })
+
+  it('the notice bar fetches the notice again when the first fetch brought nothing', async () => {
+    const { t, m } = setup({ replies: { danye: [{ status: 0, msg: '服务繁忙' }, ok({ content: '<p>公告</p>' })] } })
+    await settle(2000)
+    expect(m.state.noticeShow).toBe(false)
+    m.openNotice()
+    await settle()
+    expect(t.service.callsTo('danye')).toHaveLength(2)
+    expect(m.state).toMatchObject({ noticeShow: true, ruleBox: '<p>公告</p>' })
+  })
+
+  it('the category strip moves on one tab per turn and starts over after the last', async () => {
+    const six = [...CATES, { id: 5, title: '新品' }, { id: 6, title: '限定' }]
+    const { m } = setup({ replies: { index: indexReply({ goods_cate_two: six }) } })
+    await settle()
+    const seen: number[] = []
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(CATE_TURN_MS)
+      seen.push(m.state.cateOffset)
+    }
+    expect(seen).toEqual([1, 2, 0, 1])
   })
 
   it('stops the infinite draw refresh each time it is shown', async () => {

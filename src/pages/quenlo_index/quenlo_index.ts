@@ -246,6 +246,12 @@ export function useHomePage(page: PageContext) {
     })
   }
 
+  /** The notice bar: the document when it is known, else fetched again (it opens on arrival). */
+  function openNotice() {
+    if (state.ruleBox) state.noticeShow = true
+    else getNotice()
+  }
+
   const receive = throttle(() => {
     void request({
       url: 'new_ling',
@@ -286,7 +292,7 @@ export function useHomePage(page: PageContext) {
   // the first page of the grid goes out at once, not when the list first scrolls into view
   pager.load()
 
-  return { state, pager, currentCate, selectCate, goBox, receive, openShortcut, openPlay, getNotice, turnCates }
+  return { state, pager, currentCate, selectCate, goBox, receive, openShortcut, openPlay, getNotice, openNotice, turnCates }
 }
 
 export type HomePage = ReturnType<typeof useHomePage>
