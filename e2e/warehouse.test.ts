@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
+import { demoLogin, launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -128,19 +128,38 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
   assert.deepEqual(phone.errors, [])
 })
 
-test('the safe takes a prize in and gives it back, and the gift flow refuses an empty ID', async () => {
+test('a prize is given to a friend by ID, another goes into the safe and back, and a treasure box opens', async () => {
   const { page } = phone
   const { token } = await loginAsDemo(page, service.url, '/pages/warehouse/warehouse')
   const first = page.locator('.wh-row').first()
   await first.waitFor()
-  const title = (await first.locator('.wh-name').innerText()).trim()
+  const giftTitle = (await first.locator('.wh-name').innerText()).trim()
+  const rowsBefore = await page.locator('.wh-row').count()
+  const giftCount = Number((await first.innerText()).match(/持有数量:(\d+)/)?.[1])
   await first.getByRole('checkbox').click()
   await page.getByRole('button', { name: '转赠' }).click()
   const gift = page.getByRole('dialog', { name: '转赠提示' })
   await gift.getByRole('button', { name: '确定' }).click()
   await page.getByText('id不正确').waitFor()
-  await gift.getByRole('button', { name: 'Close' }).or(gift.locator('..').locator('.van-popup__close-icon')).first().click()
+  // the friend's shown ID: the service shows the receiver, and the gift leaves the cabinet
+  await gift.getByPlaceholder('请输入对方ID').fill('100002')
+  await gift.getByRole('button', { name: '确定' }).click()
+  const confirm = page.getByRole('dialog', { name: '确认转赠' })
+  await confirm.getByText('潮玩好友').waitFor()
+  await confirm.getByText(`共选择${giftCount}件物品`).waitFor()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/wh-gift.png' })
+  await confirm.getByRole('button', { name: '确定赠送' }).click()
+  await page.getByText('赠送成功~').waitFor()
+  await confirm.waitFor({ state: 'hidden' })
+  await page.waitForFunction((n) => document.querySelectorAll('.wh-row').length === n - 1, rowsBefore, { timeout: 5000 })
+  const friend = await demoLogin(service.url, '13900139000')
+  const theirs = await api<{ list: { data: { title: string; count: number }[] } }>('warehouse', { page: 1, type: 1 }, friend.token)
+  assert.ok(theirs.data.list.data.some((r) => r.title === giftTitle && r.count >= giftCount))
 
+  const next = page.locator('.wh-row').first()
+  const title = (await next.locator('.wh-name').innerText()).trim()
+  await next.getByRole('checkbox').click()
   await page.getByRole('button', { name: '存保险柜' }).click()
   await page.getByRole('dialog', { name: '存至保险柜' }).getByRole('button', { name: '移入保险柜' }).click()
   await page.getByText('存入成功~').waitFor()
