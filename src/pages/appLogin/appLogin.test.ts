@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPage } from '@/app/page'
-import { createTestApp, ok, settle, type Reply, type TestAppOptions } from '@/testing/harness'
+import { createTestApp, mountPage, ok, settle, type Reply, type TestAppOptions } from '@/testing/harness'
+import AppLoginView from './appLogin.vue'
 import { COUNTDOWN_TICK_MS } from '@/units/timing'
 import { LOGIN_TEXT, useLoginForm } from './appLogin'
 import { useWxLoginPage } from '../wxLogin/wxLogin'
@@ -168,5 +169,24 @@ describe('one-tap page', () => {
     await settle()
     expect(t.service.last('login_app')?.body).toEqual(body)
     expect(t.storage.get('token')).toBe('tok')
+  })
+})
+
+describe('login view', () => {
+  it('the agreement links open their documents, and the tick toggles the cover', async () => {
+    vi.useRealTimers()
+    const t = createTestApp({ replies: { danye: ok({ content: '<p>条款</p>' }) } })
+    const { wrapper } = await mountPage(AppLoginView, 'pages/appLogin/appLogin', {}, t)
+    await wrapper.find('a.login-doc').trigger('click')
+    await settle()
+    await wrapper.findAll('a.login-doc')[1].trigger('click')
+    await settle()
+    expect(t.service.callsTo('danye').map((c) => c.body)).toEqual([{ type: 2 }, { type: 1 }])
+
+    expect(wrapper.find('.login-cover').exists()).toBe(true)
+    await wrapper.find('.login-agree-text').trigger('click')
+    expect(wrapper.find('.login-cover').exists()).toBe(false)
+    expect(wrapper.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    wrapper.unmount()
   })
 })
