@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { usePagedList } from './paged-list'
+import { describe, expect, it, vi } from 'vitest'
+import { createTestApp, settle, type Reply } from '@/testing/harness'
+import { requestListPage, usePagedList, type PagedListState } from './paged-list'
 
 function list() {
   const asked: number[] = []
@@ -50,5 +51,50 @@ describe('paged list', () => {
     l.reset()
     expect(asked).toEqual([1, 1])
     expect(l.state.finished).toBe(false)
+  })
+})
+
+describe('requestListPage', () => {
+  async function setup(reply: Reply) {
+    const t = createTestApp({ replies: { rows: reply } })
+    const seen: unknown[] = []
+    const l = usePagedList((n) =>
+      requestListPage(t.app.request, l, {
+        url: 'rows',
+        data: { page: n },
+        rows: (d: { list?: unknown[]; count?: number }) => {
+          seen.push(d)
+          return { received: d?.list?.length, total: d?.count }
+        },
+      }),
+    )
+    return { t, l, seen }
+  }
+
+  it.each<[string, Reply, Partial<PagedListState>]>([
+    ['rows', { status: 1, data: { list: [1, 2], count: 5 } }, { page: 1, finished: false, failed: false }],
+    ['a failing status ends the list', { status: 0, msg: 'x' }, { finished: true, failed: false }],
+    ['silence offers a retry', { timeout: true }, { finished: false, failed: true, page: 0 }],
+    ['a malformed body offers a retry', { malformed: true }, { finished: false, failed: true }],
+  ])('%s', async (_n, reply, expected) => {
+    vi.useFakeTimers()
+    const { l } = await setup(reply)
+    l.load()
+    await settle(2000)
+    expect(l.state).toMatchObject({ loading: false, ...expected })
+    vi.useRealTimers()
+  })
+
+  it('drops an answer to a load from before a reset', async () => {
+    vi.useFakeTimers()
+    const { t, l, seen } = await setup({ status: 1, data: { list: [1], count: 9 } })
+    t.service.on('rows', () => new Promise((r) => setTimeout(() => r({ status: 1, data: { list: ['old'], count: 9 } }), 500)))
+    l.load()
+    t.service.on('rows', { status: 1, data: { list: ['new'], count: 1 } })
+    l.reset()
+    await settle(1000)
+    expect(seen).toEqual([{ list: ['new'], count: 1 }])
+    expect(l.state.finished).toBe(true)
+    vi.useRealTimers()
   })
 })

@@ -1,6 +1,7 @@
 // The paged list protocol: the list asks the page for page 1, 2, 3 …; the page answers with
 // the rows it received and the service's total; the list stops once the rows reach the total.
 import { reactive } from 'vue'
+import type { Payload, RequestFn } from './request'
 
 export interface PagedListState {
   /** the last page that loaded (0 before the first) */
@@ -13,6 +14,8 @@ export interface PagedListState {
   received: number
   total: number
   refreshing: boolean
+  /** grows at every reset, so answers to loads from before it can be told apart */
+  generation: number
 }
 
 export interface PagedList {
@@ -33,7 +36,7 @@ function count(v: unknown): number {
 }
 
 export function usePagedList(loader: (page: number) => void): PagedList {
-  const state = reactive<PagedListState>({ page: 0, loading: false, finished: false, failed: false, received: 0, total: 0, refreshing: false })
+  const state = reactive<PagedListState>({ page: 0, loading: false, finished: false, failed: false, received: 0, total: 0, refreshing: false, generation: 0 })
   let asking = 0
 
   const list: PagedList = {
@@ -63,8 +66,47 @@ export function usePagedList(loader: (page: number) => void): PagedList {
     },
     reset() {
       Object.assign(state, { page: 0, loading: false, finished: false, failed: false, received: 0, total: 0 })
+      state.generation += 1
       list.load()
     },
   }
   return list
+}
+
+export interface ListPageRequest {
+  url: string
+  data?: Record<string, unknown>
+  /** read a success reply: keep its rows, return what the list is told */
+  rows(data: Payload): { received: unknown; total: unknown }
+  /** a failing status ends the list with 0 of 0 ('end', the default) or marks the load failed */
+  onError?: 'end' | 'fail'
+}
+
+/**
+ * One page of a paged list from the service. Answers to a load from before a reset are
+ * dropped, and a load that hears nothing at all (network down) is marked failed so the
+ * user can try again instead of watching it spin.
+ */
+export function requestListPage(request: RequestFn, pager: PagedList, o: ListPageRequest): void {
+  const generation = pager.state.generation
+  const fresh = () => generation === pager.state.generation
+  void request({
+    url: o.url,
+    data: o.data,
+    success: (d) => {
+      if (!fresh()) return
+      const { received, total } = o.rows(d)
+      pager.done(received, total)
+    },
+    error: () => {
+      if (!fresh()) return
+      if (o.onError === 'fail') pager.fail()
+      else if (pager.state.loading) pager.done(0, 0)
+      else Object.assign(pager.state, { failed: false, finished: true })
+    },
+  })
+    .catch(() => false)
+    .then((handled) => {
+      if (!handled && fresh() && pager.state.loading) pager.fail()
+    })
 }

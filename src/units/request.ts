@@ -27,7 +27,12 @@ export interface RequestOptions {
   error?: (data: Payload) => void
 }
 
-export type RequestFn = (options: RequestOptions, timeout?: number) => Promise<void>
+/**
+ * Resolves true when a handler is sure to run for this request (now, or after its toast or
+ * payment), false when none may (time-out, transport failure, a login or binding prompt);
+ * rejects on the exception path.
+ */
+export type RequestFn = (options: RequestOptions, timeout?: number) => Promise<boolean>
 export type UploadFn = () => Promise<string | null>
 
 export interface RequestDeps {
@@ -88,7 +93,8 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
     deps.ui.toast(r.cancelled ? TEXT.payCancelled : r.errMsg || '支付失败', r.cancelled ? 'none' : undefined)
   }
 
-  function dispatch(reply: unknown, o: RequestOptions) {
+  /** Runs the status table; true when a handler is sure to run (now or after a toast or payment). */
+  function dispatch(reply: unknown, o: RequestOptions): boolean {
     const env = (reply && typeof reply === 'object' ? reply : {}) as Partial<Envelope>
     const status = Number(env.status)
     const data = env.data
@@ -97,36 +103,36 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
     switch (status) {
       case 1:
         o.success?.(data)
-        return
+        return true
       case 302:
         void deps.ui
           .modal({ title: '未绑定手机号', content: msg || '请绑定手机号后操作', confirmText: '前往', cancelText: '取消' })
           .then((go) => (go ? deps.go(LOGIN_ROUTE) : error(data)))
-        return
+        return false
       case 210:
         deps.log.info('小程序拉取支付')
-        return
+        return false
       case 305:
         deps.payment.channelPay({ status, msg, data }, o.success, (r) => {
           payFailed(r)
           error(r)
         })
-        return
+        return true
       case 306: {
         const orderString = (data as { response?: unknown } | null)?.response
         void deps.payment.alipay(String(orderString ?? ''), data).then((r) => {
           if (r.ok) o.success?.(data)
           else payFailed(r)
         })
-        return
+        return false
       }
       case 301:
         deps.log.info('重新排队')
         o.error?.({ status: env.status, msg, data })
-        return
+        return true
       case 501:
         void guardedModal('提示', '用户未实名认证，请前往', AUTH_ROUTE, () => error(data))
-        return
+        return false
       case -1:
       case -2:
         deps.storage.remove(STORAGE_KEYS.token)
@@ -136,10 +142,11 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
           LOGIN_ROUTE,
           () => error(data),
         )
-        return
+        return false
       default:
         deps.log.info('service reply', o.url, env.status, msg)
         deps.ui.toast(msg || TEXT.serverDown, 'none', () => error(data))
+        return true
     }
   }
 
@@ -159,10 +166,10 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         loadingDown(o.Loading)
         if (!res.ok) {
           deps.ui.toast(res.timeout ? TEXT.timeout : res.message)
-          return
+          return false
         }
         await new Promise((r) => setTimeout(r, REPLY_DEFER_MS))
-        dispatch(res.body, o)
+        return dispatch(res.body, o)
       } catch (e) {
         if (!settled) loadingDown(o.Loading)
         const message = e instanceof Error ? e.message : String(e)
@@ -173,7 +180,7 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
     }
     const p = run()
     // callers fire and forget; the failure is still there for whoever awaits it
-    p.catch(() => undefined)
+    p.catch(() => false)
     return p
   }
 

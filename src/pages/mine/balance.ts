@@ -4,8 +4,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { useRecharge } from '@/components/RechargePopup/recharge'
 import { userNumber, type UserInfo } from '@/store'
-import { usePagedList } from '@/units/paged-list'
-import { requestListPage } from './mine'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 
 export interface Movement {
   type: string
@@ -44,7 +43,7 @@ export function useBalancePage(page: PageContext) {
   }
 
   const pager = usePagedList((k) =>
-    requestListPage(page, pager, {
+    requestListPage(page.app.request, pager, {
       url: 'profitBalance',
       data: { page: k },
       rows: (d) => {

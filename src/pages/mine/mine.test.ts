@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountPage, settle, type Reply } from '@/testing/harness'
 import Mine from './mine.vue'
-import { LIST_STALL_MS, hotRoute } from './mine'
+import { hotRoute } from './mine'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -139,7 +139,7 @@ describe('mine page: menu and hot list', () => {
 
     document.body.innerHTML = ''
     const silent = await open({ user: ME, replies: { hot_goods: { timeout: true } } })
-    await settle(LIST_STALL_MS)
+    await settle()
     expect(silent.text()).toContain('加载失败，点击重新加载')
   })
 })

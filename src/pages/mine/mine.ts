@@ -1,16 +1,14 @@
 // The mine tab: who is logged in, the three amounts, the menu, the hot list and the top-up popup.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { TOAST_DEFAULT_MS } from '@/platform/ui'
 import { userNumber } from '@/store'
 import { STORAGE_KEYS } from '@/store/keys'
-import { usePagedList, type PagedList } from '@/units/paged-list'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 import { $img1, picUrl } from '@/units/img'
 
 /** A list load whose request called neither handler (transport failure, a modal left by "前往")
  *  is marked failed after this long, so the list offers a retry instead of spinning. An
  *  envelope failure reports through `error` when its toast ends, which comes first. */
-export const LIST_STALL_MS = TOAST_DEFAULT_MS + 200
 
 const LOGIN_ROUTE = '/pages/appLogin/appLogin'
 const PROFILE_ROUTE = 'pages/mine/userInfo'
@@ -75,41 +73,6 @@ export function hotRoute(item: Pick<HotItem, 'id' | 'cate_id'>): string {
     : `package_in_full_bloom/in_full_bloom/in_full_bloom?id=${id}`
 }
 
-export interface ListRequest {
-  url: string
-  data?: Record<string, unknown>
-  /** the rows and total of a successful reply */
-  rows(data: unknown): { received: number; total: unknown }
-}
-
-/**
- * One page of a paged list from the service: success reports the rows and the total, a
- * failing status ends the list with 0 of 0, and a load that hears nothing is marked failed.
- */
-export function requestListPage(page: PageContext, pager: PagedList, o: ListRequest): void {
-  let answered = false
-  const stall = page.after(LIST_STALL_MS, () => {
-    if (!answered && pager.state.loading) pager.fail()
-  })
-  const answer = (fn: () => void) => {
-    answered = true
-    page.clear(stall)
-    fn()
-  }
-  page.app
-    .request({
-      url: o.url,
-      data: o.data,
-      success: (d) =>
-        answer(() => {
-          const { received, total } = o.rows(d)
-          pager.done(received, total)
-        }),
-      error: () => answer(() => pager.done(0, 0)),
-    })
-    .catch(() => answer(() => pager.fail()))
-}
-
 export function useMinePage(page: PageContext) {
   const { store, nav, ui, storage, settings } = page.app
 
@@ -166,7 +129,7 @@ export function useMinePage(page: PageContext) {
   }
 
   function loadHot(k: number) {
-    requestListPage(page, pager, {
+    requestListPage(page.app.request, pager, {
       url: 'hot_goods',
       data: { page: k },
       rows: (d) => {

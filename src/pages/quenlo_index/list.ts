@@ -2,7 +2,7 @@
 // the game page a tapped box opens.
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { usePagedList } from '@/units/paged-list'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 import { STORAGE_KEYS } from '@/store/keys'
 
 export interface BoxRecord {
@@ -60,39 +60,17 @@ export function useBoxListPage(page: PageContext) {
 
   const pager = usePagedList(getList)
 
-  /** A failing load ends the list and keeps what is on screen. */
-  function endList() {
-    if (pager.state.loading) pager.done(0, 0)
-    else Object.assign(pager.state, { failed: false, finished: true })
-  }
-
-  // a reply to a load the list has since restarted from page 1 is dropped
-  let loadSeq = 0
-
   function getList(n: number) {
-    const seq = ++loadSeq
-    let answered = false
-    void request({
+    requestListPage(request, pager, {
       url: endpoint.url,
       data: { ...endpoint.data, page: n },
-      success: (d) => {
-        answered = true
-        if (seq !== loadSeq) return
+      rows: (d) => {
         const goods = d && typeof d === 'object' ? (d as { goods?: { list?: unknown; count?: unknown } }).goods : undefined
         const rows = boxRows(goods?.list)
         state.list = n === 1 ? rows : [...state.list, ...rows]
-        pager.done(rows.length, goods?.count)
-      },
-      error: () => {
-        answered = true
-        if (seq === loadSeq) endList()
+        return { received: rows.length, total: goods?.count }
       },
     })
-      .catch(() => undefined)
-      .then(() => {
-        // no answer at all (network down): let the user try again
-        if (!answered && seq === loadSeq && pager.state.loading) pager.fail()
-      })
   }
 
   function openBox(box: BoxRecord) {

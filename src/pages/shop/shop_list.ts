@@ -2,7 +2,7 @@
 // a sort bar, a search field and a paged grid. Tab, category, sort and search stay as left.
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import { usePagedList } from '@/units/paged-list'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 import { itemRows, type ShopItem } from './shop'
 
 export interface ShopTab {
@@ -57,59 +57,44 @@ export function useShopListPage(page: PageContext) {
   })
 
   const pager = usePagedList(getList)
-  // a reply to a load that a tap has since restarted is dropped
-  let loadSeq = 0
-
   const isCoupon = () => state.current4 === COUPON_TAB
 
-  /** Runs one list request; a load that gets no answer at all is marked failed, so it can be tried again. */
-  function ask(seq: number, url: string, data: Record<string, unknown>, onRows: (d: unknown) => void) {
-    let answered = false
-    void request({
-      url,
-      data,
-      success: (d) => {
-        answered = true
-        if (seq === loadSeq) onRows(d)
-      },
-      error: () => {
-        answered = true
-        if (seq === loadSeq) pager.fail()
-      },
-    })
-      .catch(() => undefined)
-      .then(() => {
-        if (!answered && seq === loadSeq && pager.state.loading) pager.fail()
-      })
-  }
-
   function getList(n: number) {
-    const seq = ++loadSeq
     if (isCoupon()) {
       state.nav_seconds = []
-      ask(seq, 'coupon_list', {}, (d) => {
-        const rows = itemRows(d)
-        state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
-        // the offer is one list: it ends after this load
-        pager.done(rows.length, rows.length)
+      requestListPage(request, pager, {
+        url: 'coupon_list',
+        onError: 'fail',
+        rows: (d) => {
+          const rows = itemRows(d)
+          state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
+          // the offer is one list: it ends after this load
+          return { received: rows.length, total: rows.length }
+        },
       })
       return
     }
+    const generation = pager.state.generation
     void request({
       url: 'product_cate',
       success: (d) => {
-        if (seq === loadSeq && Array.isArray(d)) state.nav_seconds = categories(d)
+        if (generation === pager.state.generation && Array.isArray(d)) state.nav_seconds = categories(d)
       },
     })
       .catch(() => undefined)
       .then(() => {
-        if (seq !== loadSeq) return
-        ask(seq, 'product', productFields(n), (d) => {
-          const reply = d && typeof d === 'object' ? (d as { advert?: unknown; product?: { list?: unknown; count?: unknown } }) : {}
-          const rows = itemRows(reply.product?.list)
-          state.infor = { advert: adverts(reply.advert), product: { list: rows, count: Number(reply.product?.count) || 0 } }
-          state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
-          pager.done(rows.length, reply.product?.count)
+        if (generation !== pager.state.generation) return
+        requestListPage(request, pager, {
+          url: 'product',
+          data: productFields(n),
+          onError: 'fail',
+          rows: (d) => {
+            const reply = d && typeof d === 'object' ? (d as { advert?: unknown; product?: { list?: unknown; count?: unknown } }) : {}
+            const rows = itemRows(reply.product?.list)
+            state.infor = { advert: adverts(reply.advert), product: { list: rows, count: Number(reply.product?.count) || 0 } }
+            state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
+            return { received: rows.length, total: reply.product?.count }
+          },
         })
       })
   }
