@@ -58,7 +58,8 @@ const vue = createApp(App, { stack })
 vue.use(pinia)
 vue.mount('#app')
 stack.start(location.pathname + location.search)
-void nextTick(() => {
-  document.getElementById('launch')?.remove()
-  setTimeout(preloadUi, 300)
-})
+void nextTick(() => document.getElementById('launch')?.remove())
+// the toast and dialog widgets come once the first screen has its pictures
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
+if (document.readyState === 'complete') idle(preloadUi)
+else window.addEventListener('load', () => idle(preloadUi), { once: true })

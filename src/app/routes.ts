@@ -112,7 +112,8 @@ export function isTabRoute(route: string): boolean {
 }
 
 // Each page file is its own chunk, so optional groups and later pages load on first use.
-const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue'])
+// A page's own widgets live in its components/ folder and travel in the page's chunk.
+const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue', '!**/components/**'])
 
 type Loader = () => Promise<{ default: Component }>
 
