@@ -19,3 +19,22 @@ export const REQUEUE_TOAST_MS = 500
 export const PAUSE_TOAST_MS = 800
 /** the infinite draw asks for its result again this long after an empty or failed answer */
 export const RESULT_RETRY_MS = 1500
+// warehouse sheets: tap throttles, and how long each success toast stays before the list reloads
+export const MOVE_THROTTLE_MS = 700
+export const RECYCLE_THROTTLE_MS = 500
+export const GIVE_THROTTLE_MS = 500
+export const MOVED_TOAST_MS = 900
+export const SHIPPED_TOAST_MS = 1500
+// home: "立即收下" throttle, the category strip turning, the win ticker step
+export const COUPON_THROTTLE_MS = 500
+export const CATE_TURN_MS = 3000
+export const CATE_TURN_DURATION_MS = 1000
+export const TICKER_STEP_MS = 2000
+// login: seconds of the resend countdown
+export const RESEND_SECONDS = 60
+// address form: "确定"
+export const SAVE_THROTTLE_MS = 3000
+// shop product popup: "立即购买"
+export const SHOP_BUY_THROTTLE_MS = 500
+// withdrawal: the upload tile and "确定提现"
+export const WITHDRAW_THROTTLE_MS = 500

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { throttle } from '@/units/throttle'
+import { WITHDRAW_THROTTLE_MS } from '@/units/timing'
+export { WITHDRAW_THROTTLE_MS }
 
-/** tap throttle of the upload tile and of "确定提现" */
-export const WITHDRAW_THROTTLE_MS = 500
 
 export function useWithdrawalPage(page: PageContext) {
   const { request, upload, ui, store } = page.app

@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { STORAGE_KEYS } from '@/store/keys'
 import { COUNTDOWN_TICK_MS } from '@/units/timing'
+import { RESEND_SECONDS } from '@/units/timing'
+export { RESEND_SECONDS }
 
 export const LOGIN_TEXT = {
   sendCode: '获取验证码',
@@ -15,8 +17,6 @@ export const LOGIN_TEXT = {
   noToken: '登录失败，请稍后重试',
 } as const
 
-/** Seconds of the resend countdown. */
-export const RESEND_SECONDS = 60
 
 /** 11 digits, the first 1, the second 3 to 9. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/

@@ -4,16 +4,11 @@ import type { PageContext } from '@/app/page'
 import { STORAGE_KEYS } from '@/store/keys'
 import { usePagedList } from '@/units/paged-list'
 import { throttle } from '@/units/throttle'
+import { COUPON_THROTTLE_MS, CATE_TURN_MS, CATE_TURN_DURATION_MS, TICKER_STEP_MS } from '@/units/timing'
+export { COUPON_THROTTLE_MS, CATE_TURN_MS, CATE_TURN_DURATION_MS, TICKER_STEP_MS }
 
-/** "立即收下" accepts one tap per interval. */
-export const COUPON_THROTTLE_MS = 500
-/** The category strip moves on by one tab this often, taking this long per move. */
-export const CATE_TURN_MS = 3000
-export const CATE_TURN_DURATION_MS = 1000
 /** Tabs visible at a time in the category strip. */
 export const CATE_VISIBLE = 4
-/** Each ticker entry takes this long to move on by one place. */
-export const TICKER_STEP_MS = 2000
 /** Notice document (`danye` type). */
 export const NOTICE_DOC = 10
 

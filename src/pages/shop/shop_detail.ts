@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { throttle } from '@/units/throttle'
 import type { ShopItem } from './shop'
+import { SHOP_BUY_THROTTLE_MS } from '@/units/timing'
+export { SHOP_BUY_THROTTLE_MS }
 
-/** Tap throttle of the popup's "立即购买". */
-export const SHOP_BUY_THROTTLE_MS = 500
 /** Most coupons bought at once. */
 export const MAX_BUY_NUM = 80
 export const BOUGHT_TEXT = '购买成功，已放入背包'

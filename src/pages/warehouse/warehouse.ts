@@ -4,16 +4,9 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { usePagedList } from '@/units/paged-list'
 import { throttle } from '@/units/throttle'
-import { SELECT_ALL_THROTTLE_MS } from '@/units/timing'
 import { toAddress, type AddressRecord } from '@/pages/mine/address/record'
-
-/** Tap throttles of the sheet buttons. */
-export const MOVE_THROTTLE_MS = 700
-export const RECYCLE_THROTTLE_MS = 500
-export const GIVE_THROTTLE_MS = 500
-/** How long each success toast stays before the list reloads. */
-export const MOVED_TOAST_MS = 900
-export const SHIPPED_TOAST_MS = 1500
+import { GIVE_THROTTLE_MS, MOVED_TOAST_MS, MOVE_THROTTLE_MS, RECYCLE_THROTTLE_MS, SELECT_ALL_THROTTLE_MS, SHIPPED_TOAST_MS } from '@/units/timing'
+export { MOVE_THROTTLE_MS, RECYCLE_THROTTLE_MS, GIVE_THROTTLE_MS, MOVED_TOAST_MS, SHIPPED_TOAST_MS }
 
 export const ADDRESS_PICKER = '/pages/mine/address/address?type=1'
 export const SHIP_DOC_TYPE = 5

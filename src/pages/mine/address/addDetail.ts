@@ -3,10 +3,11 @@ import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page'
 import { throttle } from '@/units/throttle'
 import { toAddress, type AddressRecord } from './record'
+import { SAVE_THROTTLE_MS } from '@/units/timing'
+export { SAVE_THROTTLE_MS }
 
 export const NAME_MAX = 10
 export const MOBILE_MAX = 11
-export const SAVE_THROTTLE_MS = 3000
 /** The same rule as the login's phone number. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
 export const LIST_ROUTE = '/pages/mine/address/address'
