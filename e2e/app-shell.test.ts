@@ -31,6 +31,8 @@ test('the app opens on the home tab, and the tab bar switches tabs', async () =>
   const bar = page.locator('.q-tabbar')
   await bar.waitFor()
   assert.match(path(page), HOME)
+  // the home tab opens the notice once when first ready; it covers the tab bar until read
+  await page.getByText('我知道了', { exact: true }).click()
   for (const [label, route] of [
     ['商城', '/pages/shop/shop_list'],
     ['娃柜', '/pages/warehouse/warehouse'],
