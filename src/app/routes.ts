@@ -1,4 +1,7 @@
 import type { Component } from 'vue'
+// The home tab is where a cold start lands: it travels in the entry bundle, so its
+// first screen waits for no further round trip.
+import HomePage from '../pages/quenlo_index/quenlo_index.vue'
 
 export interface RouteEntry {
   route: string
@@ -113,15 +116,19 @@ export function isTabRoute(route: string): boolean {
 
 // Each page file is its own chunk, so optional groups and later pages load on first use.
 // A page's own widgets live in its components/ folder and travel in the page's chunk.
-const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue', '!**/components/**'])
+const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue', '!**/components/**', '!../pages/quenlo_index/quenlo_index.vue'])
 
 type Loader = () => Promise<{ default: Component }>
 
+const homeLoaded: Promise<{ default: Component }> = Promise.resolve({ default: HomePage })
+
 export function pageLoader(route: string): Loader {
+  if (normalizeRoute(route) === HOME_ROUTE) return () => homeLoaded
   const found = pageFiles[`../${route}.vue`] as Loader | undefined
   return found ?? (() => import('./UnderConstruction.vue') as Promise<{ default: Component }>)
 }
 
 export function pageIsBuilt(route: string): boolean {
+  if (normalizeRoute(route) === HOME_ROUTE) return true
   return `../${route}.vue` in pageFiles
 }

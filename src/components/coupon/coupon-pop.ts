@@ -4,28 +4,13 @@ import type { AppServices } from '@/app/services'
 import { usePagedList } from '@/units/paged-list'
 import { throttle } from '@/units/throttle'
 import { COUPON_BUY_THROTTLE_MS } from '@/units/timing'
-import { isRecord } from '@/purchase/types'
+import { readCouponList, type CouponFields } from './record'
 
-export interface CouponOffer {
-  id: number | string
-  money: number | string
-  out_money: number | string
-  title: string
+export interface CouponOffer extends CouponFields {
   imgurl: string
-  [field: string]: unknown
 }
 
-function readOffers(v: unknown): CouponOffer[] {
-  if (!Array.isArray(v)) return []
-  return v.filter(isRecord).map((c) => ({
-    ...c,
-    id: typeof c.id === 'number' || typeof c.id === 'string' ? c.id : '',
-    money: typeof c.money === 'number' || typeof c.money === 'string' ? c.money : 0,
-    out_money: typeof c.out_money === 'number' || typeof c.out_money === 'string' ? c.out_money : 0,
-    title: typeof c.title === 'string' ? c.title : '',
-    imgurl: typeof c.imgurl === 'string' ? c.imgurl : '',
-  }))
-}
+const readOffers = (v: unknown) => readCouponList<CouponOffer>(v, (c) => ({ imgurl: typeof c.imgurl === 'string' ? c.imgurl : '' }))
 
 export function useCouponPop(app: AppServices) {
   const state = reactive({

@@ -2,30 +2,19 @@
 import { ref } from 'vue'
 import type { PageContext } from '@/app/page'
 import { usePagedList } from '@/units/paged-list'
+import { readCouponList, type CouponFields } from '@/components/coupon/record'
 import { isRecord } from '@/purchase/types'
 
-export interface CouponRecord {
-  id: number | string
-  money: number | string
-  out_money: number | string
-  title: string
+export interface CouponRecord extends CouponFields {
   end_time: string
-  [field: string]: unknown
 }
 
 const HOME = 'pages/quenlo_index/quenlo_index'
 
-function readCoupons(v: unknown): CouponRecord[] {
-  if (!Array.isArray(v)) return []
-  return v.filter(isRecord).map((c) => ({
-    ...c,
-    id: typeof c.id === 'number' || typeof c.id === 'string' ? c.id : '',
-    money: typeof c.money === 'number' || typeof c.money === 'string' ? c.money : 0,
-    out_money: typeof c.out_money === 'number' || typeof c.out_money === 'string' ? c.out_money : 0,
-    title: typeof c.title === 'string' ? c.title : '',
+const readCoupons = (v: unknown) =>
+  readCouponList<CouponRecord>(v, (c) => ({
     end_time: typeof c.end_time === 'string' || typeof c.end_time === 'number' ? String(c.end_time) : '',
   }))
-}
 
 export function useCouponPage(page: PageContext) {
   const type = page.query.type || '1'
