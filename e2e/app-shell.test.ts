@@ -1,21 +1,13 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { launchPhone, loginAsDemo, ROOT, startService, type Phone, type Service } from './harness.ts'
+import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
-
-before(async () => {
-  service = await startService()
-  phone = await launchPhone()
-})
-after(async () => {
-  await phone?.close()
-  await service?.stop()
-})
+usePhoneSuite((s, p) => ((service = s), (phone = p)))
 
 const HOME = /\/(pages\/quenlo_index\/quenlo_index)?(\?.*)?$/
 

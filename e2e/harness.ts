@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
-import type { TestContext } from 'node:test'
+import { after, before, type TestContext } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app.ts'
@@ -41,7 +41,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   const dbPath = join(dir, 'demo.sqlite')
   const app = await buildApp({
     dbPath,
-    distDir: join(ROOT, 'dist'),
+    // E2E_DIST lets a run use its own build instead of dist/
+    distDir: process.env.E2E_DIST || join(ROOT, 'dist'),
     smsCode: DEMO_CODE,
     // browser tests log in often; the per-number limits have their own unit tests
     smsIntervalMs: 0,
@@ -194,4 +195,22 @@ export async function withPhone(
     await phone.close()
     await service.stop()
   }
+}
+
+/**
+ * One service and one phone for a whole test file: started before its first test, stopped
+ * after its last. `use` receives them once they are up.
+ */
+export function usePhoneSuite(use: (service: Service, phone: Phone) => void): void {
+  let service: Service | undefined
+  let phone: Phone | undefined
+  before(async () => {
+    service = await startService()
+    phone = await launchPhone()
+    use(service, phone)
+  })
+  after(async () => {
+    await phone?.close()
+    await service?.stop()
+  })
 }

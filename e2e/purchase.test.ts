@@ -1,19 +1,10 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
+import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
-
-before(async () => {
-  // E2E_DIST lets a run use its own build instead of dist/
-  service = await startService(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {})
-  phone = await launchPhone()
-})
-after(async () => {
-  await phone?.close()
-  await service?.stop()
-})
+usePhoneSuite((s, p) => ((service = s), (phone = p)))
 
 const db = () => service.app.db
 const demo = () => db().prepare(`SELECT id, balance, money FROM users WHERE mobile = '13800138000'`).get() as { id: number; balance: number; money: number }

@@ -1,21 +1,12 @@
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { launchPhone, loginAsDemo, ROOT, startService, type Phone, type Service } from './harness.ts'
+import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
-
-before(async () => {
-  // E2E_DIST lets a run use its own build instead of dist/
-  service = await startService(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {})
-  phone = await launchPhone()
-})
-after(async () => {
-  await phone?.close()
-  await service?.stop()
-})
+usePhoneSuite((s, p) => ((service = s), (phone = p)))
 
 async function me(token: string) {
   const res = await fetch(`${service.url}/api/user`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
