@@ -1,32 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
+import { caller, testConfig } from '../testing.ts'
 
-type Env = { status: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: FastifyInstance
 
 beforeEach(async () => {
-  app = await buildApp({ dbPath: ':memory:', distDir: '/nonexistent', smsCode: '246810', smsIntervalMs: 0, logger: { info() {}, warn() {}, error() {} } })
+  app = await buildApp(testConfig())
 })
 afterEach(() => app.close())
 
-async function call(name: string, body: Record<string, unknown> = {}, token?: string): Promise<Env> {
-  const r = await app.inject({
-    method: 'POST',
-    url: `/api/${name}`,
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    payload: JSON.stringify(body),
-  })
-  return r.json() as Env
-}
+const { call, login } = caller(() => app)
 
-async function login(mobile: string, pid?: number): Promise<string> {
-  await call('sms', { mobile })
-  const r = await call('login_app', { mobile, code: '246810', ...(pid ? { pid } : {}) })
-  expect(r.status).toBe(1)
-  return r.data.token as string
-}
 
 describe('index', () => {
   it('sends the shop front and the grid of the first category by default', async () => {

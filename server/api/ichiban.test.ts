@@ -1,46 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
+import { caller, testConfig } from '../testing.ts'
 import { PAUSE_COOLDOWN_MS, PAUSE_MS, TURN_MS } from './ichiban.ts'
 
-type Env = { status: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: FastifyInstance
 let clock: number
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 0, 1, 4)
-  app = await buildApp({
-    dbPath: ':memory:',
-    distDir: '/nonexistent',
-    smsCode: '246810',
-    smsIntervalMs: 0,
-    now: () => clock,
-    logger: { info() {}, warn() {}, error() {} },
-  })
+  app = await buildApp(testConfig({ now: () => clock }))
   // the seeded coupons would change every amount below
   app.db.prepare(`DELETE FROM user_coupons`).run()
 })
 afterEach(() => app.close())
 
-async function call(name: string, body: Record<string, unknown> = {}, token?: string): Promise<Env> {
-  const r = await app.inject({
-    method: 'POST',
-    url: `/api/${name}`,
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    payload: JSON.stringify(body),
-  })
-  return r.json() as Env
+const { call, login: logIn } = caller(() => app)
+
+/** Logs in with a balance of 1000, so every amount below is known. */
+async function login(mobile = '13800138000'): Promise<string> {
+  const token = await logIn(mobile)
+  app.db.prepare(`UPDATE users SET balance = 1000 WHERE mobile = ?`).run(mobile)
+  return token
 }
 
-async function login(mobile = '13800138000'): Promise<string> {
-  await call('sms', { mobile })
-  const r = await call('login_app', { mobile, code: '246810' })
-  const token = r.data?.token ?? r.data?.userinfo?.token
-  expect(typeof token).toBe('string')
-  app.db.prepare(`UPDATE users SET balance = 1000 WHERE mobile = ?`).run(mobile)
-  return token as string
-}
 
 const db = () => app.db
 const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T

@@ -1,33 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
+import { caller, testConfig } from '../testing.ts'
 
-type Env = { status: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 let app: FastifyInstance
 
 beforeEach(async () => {
-  app = await buildApp({ dbPath: ':memory:', distDir: '/nonexistent', smsCode: '246810', smsIntervalMs: 0, logger: { info() {}, warn() {}, error() {} } })
+  app = await buildApp(testConfig())
 })
 afterEach(() => app.close())
 
-async function call(name: string, body: Record<string, unknown> = {}, token?: string): Promise<Env> {
-  const r = await app.inject({
-    method: 'POST',
-    url: `/api/${name}`,
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    payload: JSON.stringify(body),
-  })
-  return r.json() as Env
-}
+const { call, login } = caller(() => app)
 
-async function login(): Promise<string> {
-  await call('sms', { mobile: '13800138000' })
-  const r = await call('login_app', { mobile: '13800138000', code: '246810' })
-  const token = r.data?.token ?? r.data?.userinfo?.token
-  expect(typeof token).toBe('string')
-  return token as string
-}
 
 async function me(token: string) {
   return (await call('user', {}, token)).data.userinfo as { money: number; integral: number }
