@@ -2,7 +2,7 @@
 // Slow 4G with a 4x slower CPU, for the home tab and for a one-picture floor page.
 // Flags: --no-build (use dist/ as it is), --size-only (skip the browser part), --runs=N.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -14,13 +14,13 @@ const BUDGET_KB = 80
 const dist = join(ROOT, 'dist')
 
 // Lighthouse's Slow 4G: 150 ms RTT x 3.75, 1.6 Mbit/s x 0.9 down, 750 kbit/s x 0.9 up.
-const SLOW_4G = {
+export const SLOW_4G = {
   offline: false,
   latency: 562.5,
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 }
-const CPU_SLOWDOWN = 4
+export const CPU_SLOWDOWN = 4
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -33,7 +33,7 @@ function build() {
 }
 
 /** The JS and CSS that dist/index.html makes the browser load before the first screen. */
-export function firstScreenFiles(html: string): string[] {
+export function htmlFiles(html: string): string[] {
   const found = new Set<string>()
   const add = (href: string) => {
     if (!/^(https?:)?\/\//.test(href)) found.add(href.replace(/^\//, '').split('?')[0])
@@ -47,9 +47,43 @@ export function firstScreenFiles(html: string): string[] {
   return [...found]
 }
 
+export interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  dynamicImports?: string[]
+  isEntry?: boolean
+}
+export type Manifest = Record<string, ManifestChunk>
+
+export const HOME_PAGE_SOURCE = 'src/pages/quenlo_index/quenlo_index.vue'
+
+/**
+ * Everything the home tab's first screen needs: the page's own files and the entry's,
+ * with every chunk they import statically and the CSS of each. The home page counts
+ * whether it has a chunk of its own (loaded on start) or travels in the entry.
+ */
+export function firstScreenFiles(html: string, manifest: Manifest): string[] {
+  const found = new Set(htmlFiles(html))
+  const seen = new Set<string>()
+  const walk = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    found.add(chunk.file)
+    for (const c of chunk.css ?? []) found.add(c)
+    for (const i of chunk.imports ?? []) walk(i)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) walk(key)
+  walk(HOME_PAGE_SOURCE)
+  return [...found]
+}
+
 function sizeReport() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const files = firstScreenFiles(html)
+  const manifestFile = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(manifestFile)) throw new Error('dist/.vite/manifest.json missing: build.manifest must stay on in vite.config.ts')
+  const files = firstScreenFiles(html, JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest)
   const rows = files.map((f) => ({ file: f, gzip: gz(join(dist, f)) }))
   const htmlGz = gzipSync(html, { level: 9 }).length
   const total = rows.reduce((n, r) => n + r.gzip, 0)
@@ -73,6 +107,8 @@ interface RunFigures {
   fcp: number | null
   lcp: number | null
   bytes: number
+  /** JS and CSS bytes on the wire that had arrived by the LCP */
+  codeBeforeLcp: number
 }
 
 async function measure(browserPhone: Awaited<ReturnType<typeof launchPhone>>, url: string): Promise<RunFigures> {
@@ -102,8 +138,19 @@ async function measure(browserPhone: Awaited<ReturnType<typeof launchPhone>>, ur
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     let bytes = 0
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    let t0 = 0
+    const kinds = new Map<string, string>()
+    const code: { at: number; bytes: number }[] = []
+    cdp.on('Network.requestWillBeSent', (e: { timestamp: number }) => {
+      if (!t0) t0 = e.timestamp
+    })
+    cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => {
+      kinds.set(e.requestId, e.type)
+    })
+    cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
       bytes += e.encodedDataLength
+      const kind = kinds.get(e.requestId)
+      if (kind === 'Script' || kind === 'Stylesheet') code.push({ at: (e.timestamp - t0) * 1000, bytes: e.encodedDataLength })
     })
     await page.goto(url, { waitUntil: 'load', timeout: 120000 })
     await page.waitForLoadState('networkidle', { timeout: 60000 }).catch(() => {})
@@ -113,7 +160,8 @@ async function measure(browserPhone: Awaited<ReturnType<typeof launchPhone>>, ur
       const w = window as unknown as { __lcp?: number; __fcp?: number }
       return { fcp: w.__fcp ?? null, lcp: w.__lcp ?? null }
     })
-    return { fcp, lcp, bytes }
+    const codeBeforeLcp = code.filter((c) => lcp !== null && c.at <= lcp).reduce((n, c) => n + c.bytes, 0)
+    return { fcp, lcp, bytes, codeBeforeLcp }
   } finally {
     await context.close()
   }
@@ -130,15 +178,22 @@ async function speedReport() {
   const phone = await launchPhone()
   try {
     const pages = { home: `${service.url}/`, floor: `${service.url}/bench/floor.html` }
-    const result: Record<string, { runs: RunFigures[]; fcp: number | null; lcp: number | null; bytes: number | null }> = {}
+    const result: Record<string, { runs: RunFigures[]; fcp: number | null; lcp: number | null; bytes: number | null; codeBeforeLcp: number | null }> = {}
     console.log(`\nPage speed: Slow 4G (${SLOW_4G.latency} ms, 1.47 Mbit/s down, 675 kbit/s up), CPU ${CPU_SLOWDOWN}x, cold cache, ${RUNS} runs`)
     for (const [name, url] of Object.entries(pages)) {
       const runs: RunFigures[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await measure(phone, url))
-      const row = { runs, fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), bytes: median(runs.map((r) => r.bytes)) }
+      const row = {
+        runs,
+        fcp: median(runs.map((r) => r.fcp)),
+        lcp: median(runs.map((r) => r.lcp)),
+        bytes: median(runs.map((r) => r.bytes)),
+        codeBeforeLcp: median(runs.map((r) => r.codeBeforeLcp)),
+      }
       result[name] = row
       console.log(
         `  ${name.padEnd(6)} FCP ${ms(row.fcp).padStart(8)}  LCP ${ms(row.lcp).padStart(8)}  bytes ${kb(row.bytes ?? 0).padStart(9)}` +
+          `  JS+CSS by LCP ${kb(row.codeBeforeLcp ?? 0).padStart(9)}` +
           `   runs: ${runs.map((r) => `${ms(r.lcp)}/${kb(r.bytes)}`).join(', ')}`,
       )
     }

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db/index.ts'
 import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
-import { fileBelow, sendBody, sendFile } from './files.ts'
+import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_MAX_BYTES } from './upload.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
@@ -173,12 +173,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     }
   }
 
-  async function dispatch(name: string, req: FastifyRequest): Promise<Envelope> {
+  function dispatch(name: string, req: FastifyRequest): Promise<Envelope> {
+    if (!endpoints.has(name)) return Promise.resolve(fail('接口不存在'))
+    const body = req.method === 'GET' ? { ...(req.query as Record<string, unknown>) } : parseBody(req.body)
+    if (!body) return Promise.resolve(fail('请求数据格式有误'))
+    return run(name, body, String(req.headers.token ?? ''))
+  }
+
+  async function run(name: string, body: Record<string, unknown>, token: string): Promise<Envelope> {
     const entry = endpoints.get(name)
     if (!entry) return fail('接口不存在')
-    const body = req.method === 'GET' ? { ...(req.query as Record<string, unknown>) } : parseBody(req.body)
-    if (!body) return fail('请求数据格式有误')
-    const token = String(req.headers.token ?? '')
     const user = token ? userForToken(db, token, now()) : null
     if (entry.auth && !user) return refusedLogin(db, token)
     const ctx: Ctx = { db, body, user, config: full, log, now, ...fieldReaders(body) }
@@ -269,13 +273,18 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   function spa(req: FastifyRequest, reply: FastifyReply) {
     const path = req.url.split('?')[0]
     const distDir = resolve(config.distDir)
+    // build notes such as .vite/manifest.json stay private
+    if (hiddenPath(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     if (path !== '/' && safeRelative(path)) {
       const file = fileBelow(distDir, path)
       if (file) return sendFile(req, reply, file, path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
       if (/^\/assets\//.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
     }
     const index = join(distDir, 'index.html')
-    if (existsSync(index)) return sendFile(req, reply, index, 'no-cache')
+    if (existsSync(index)) {
+      if (req.method === 'GET' && HOME_PATHS.has(path)) return sendHome(req, reply, index)
+      return sendFile(req, reply, index, 'no-cache')
+    }
     return reply
       .code(503)
       .type('text/html; charset=utf-8')
@@ -283,7 +292,63 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       .send(NOT_BUILT_PAGE)
   }
 
+  /**
+   * The app page for a cold start on the home tab, with the tab's first `index` reply (as an
+   * anonymous visitor sees it) and a preload of its first banner, so neither waits for the
+   * client's code. The client only uses the reply for that same request without a token.
+   */
+  async function sendHome(req: FastifyRequest, reply: FastifyReply, index: string) {
+    let html = fileText(index)
+    try {
+      const env = await run(FIRST_INDEX.url, { ...FIRST_INDEX.data }, '')
+      if (env.status === 1) html = withFirstScreen(html, env)
+    } catch (err) {
+      log.warn(`first screen data left out: ${(err as Error)?.message ?? String(err)}`)
+    }
+    return sendBody(req, reply, html, 'text/html; charset=utf-8', 'no-cache')
+  }
+
   return app
+}
+
+const HOME_PATHS = new Set(['/', '/pages/quenlo_index/quenlo_index'])
+/** The request the home tab sends first: grid page 1 of the default category. */
+const FIRST_INDEX = { url: 'index', data: { page: 1, cate_id: 1 } } as const
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** JSON safe inside a script element: no `</script>` or `<!--` can be formed. */
+export function scriptJson(v: unknown): string {
+  return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+/** The first banner the home tab shows, when it lives on this service (a root path). */
+function firstBanner(env: Envelope): string | null {
+  const data = env.data as { advert?: unknown } | null
+  const list = Array.isArray(data?.advert) ? data.advert : []
+  const first = list.find((a): a is { imgurl: string } => !!a && typeof a.imgurl === 'string' && a.imgurl !== '')
+  return first && /^\/[^/\\]/.test(first.imgurl) ? first.imgurl : null
+}
+
+export function withFirstScreen(html: string, env: Envelope): string {
+  const at = html.indexOf('</head>')
+  if (at < 0) return html
+  const banner = firstBanner(env)
+  const tags =
+    (banner ? `<link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high">` : '') +
+    `<script type="application/json" id="first-index">${scriptJson({ ...FIRST_INDEX, reply: env })}</script>`
+  return html.slice(0, at) + tags + html.slice(at)
+}
+
+/** A path through a dot folder or to a dot file, after decoding. */
+function hiddenPath(path: string): boolean {
+  let p = path
+  try {
+    p = decodeURIComponent(path)
+  } catch {
+    // safeRelative turns it away
+  }
+  return p.split('/').some((seg) => seg.startsWith('.') && seg !== '.' && seg !== '..')
 }
 
 /** A relative URL path that stays inside its folder after decoding. */

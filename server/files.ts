@@ -72,6 +72,11 @@ function load(file: string): Cached {
   return entry
 }
 
+/** A file's text, read once per file version. */
+export function fileText(file: string): string {
+  return load(file).raw.toString('utf8')
+}
+
 export function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
   const header = String(req.headers['accept-encoding'] ?? '')
   const accepts = (name: string) =>

@@ -14,6 +14,7 @@ import { browserMedia } from './platform/media'
 import { browserPayment } from './platform/payment'
 import { createBrowserShare } from './platform/share'
 import { browserHistory, createPageStack } from './platform/navigator'
+import { primedHttp, readFirstReply } from './app/first-reply'
 import { createRequest } from './units/request'
 import { useSessionStore } from './store'
 
@@ -24,7 +25,7 @@ const storage = createStorage()
 const ui = createVantUi(browserClipboard)
 const stack = createPageStack(() => app, browserHistory())
 const { request, upload } = createRequest({
-  http: browserHttp,
+  http: primedHttp(browserHttp, readFirstReply(document), settings.serviceUrl, () => performance.now()),
   storage,
   ui,
   payment: browserPayment,
@@ -59,7 +60,21 @@ vue.use(pinia)
 vue.mount('#app')
 stack.start(location.pathname + location.search)
 void nextTick(() => document.getElementById('launch')?.remove())
-// the toast and dialog widgets come once the first screen has its pictures
+// The toast and dialog widgets come once the first screen has its pictures: the load
+// event alone is too early, the page's pictures start after it.
+const SETTLE_CHECK_MS = 300
+const SETTLE_GIVE_UP_MS = 10000
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-if (document.readyState === 'complete') idle(preloadUi)
-else window.addEventListener('load', () => idle(preloadUi), { once: true })
+function whenPicturesIn(fn: () => void) {
+  const started = performance.now()
+  let calm = 0
+  const check = () => {
+    const busy = Array.from(document.images).some((img) => !img.complete)
+    calm = busy ? 0 : calm + 1
+    if (calm >= 2 || performance.now() - started > SETTLE_GIVE_UP_MS) idle(fn)
+    else setTimeout(check, SETTLE_CHECK_MS)
+  }
+  check()
+}
+if (document.readyState === 'complete') whenPicturesIn(preloadUi)
+else window.addEventListener('load', () => whenPicturesIn(preloadUi), { once: true })

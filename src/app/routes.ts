@@ -120,10 +120,14 @@ const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-const homeLoaded: Promise<{ default: Component }> = Promise.resolve({ default: HomePage })
+/** The page's view when it is already in the bundle (the home tab), else null. */
+export function bundledPage(route: string): Component | null {
+  return normalizeRoute(route) === HOME_ROUTE ? HomePage : null
+}
 
 export function pageLoader(route: string): Loader {
-  if (normalizeRoute(route) === HOME_ROUTE) return () => homeLoaded
+  const bundled = bundledPage(route)
+  if (bundled) return () => Promise.resolve({ default: bundled })
   const found = pageFiles[`../${route}.vue`] as Loader | undefined
   return found ?? (() => import('./UnderConstruction.vue') as Promise<{ default: Component }>)
 }

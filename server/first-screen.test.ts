@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { caller, testConfig } from './testing.ts'
+
+const PAGE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-x.js"></script></head><body><div id="app"></div></body></html>'
+
+let dir: string
+let app: FastifyInstance
+const { call, login } = caller(() => app)
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quenlo-first-'))
+  mkdirSync(join(dir, '.vite'))
+  writeFileSync(join(dir, 'index.html'), PAGE)
+  writeFileSync(join(dir, '.vite', 'manifest.json'), '{}')
+  app = await buildApp(testConfig({ distDir: dir }))
+})
+afterEach(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function page(url: string) {
+  const r = await app.inject({ method: 'GET', url })
+  return { r, html: r.body }
+}
+
+/** The inlined reply as the client reads it. */
+function inlined(html: string): { url: string; data: unknown; reply: { status: number; data: Record<string, unknown> } } | null {
+  const m = html.match(/<script type="application\/json" id="first-index">([\s\S]*?)<\/script>/)
+  return m ? JSON.parse(m[1]) : null
+}
+
+describe('the app page for a cold start on the home tab', () => {
+  it.each(['/', '/pages/quenlo_index/quenlo_index?x=1'])('%s carries the anonymous first index reply and the first banner preload', async (url) => {
+    const { r, html } = await page(url)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(r.headers.etag).toBeUndefined()
+    const first = inlined(html)
+    expect(first).toMatchObject({ url: 'index', data: { page: 1, cate_id: 1 } })
+    // the same reply the client would get by asking without a token
+    expect(first?.reply).toEqual(await call('index', { page: 1, cate_id: 1 }))
+    const banner = (first?.reply.data.advert as { imgurl: string }[])[0].imgurl
+    expect(html).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high">`)
+    expect(html.indexOf('first-index')).toBeLessThan(html.indexOf('</head>'))
+  })
+
+  it('keeps user data out even when a token comes along', async () => {
+    const token = await login('13900000001')
+    expect((await call('index', { page: 1 }, token)).data.coupon.length).toBeGreaterThan(0)
+    const r = await app.inject({ method: 'GET', url: '/', headers: { token } })
+    expect(inlined(r.body)?.reply.data.coupon).toEqual([])
+  })
+
+  it('cannot be broken out of by service text', async () => {
+    app.db.prepare(`INSERT INTO news (content, status, created_at) VALUES (?, 1, ?)`).run('</script><script>alert(1)</script>\u2028', Date.now() + 1e9)
+    app.db.prepare(`UPDATE advert SET imgurl = ? WHERE id = (SELECT id FROM advert ORDER BY sort, id LIMIT 1)`).run('/static/a"><script>x</script>.png')
+    const { html } = await page('/')
+    expect(html.match(/<script/g)?.length).toBe(2)
+    expect(inlined(html)?.reply.data.news).toEqual({ content: '</script><script>alert(1)</script>\u2028' })
+    expect(html).toContain('href="/static/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png"')
+  })
+
+  it('preloads no banner from elsewhere, and other routes get the plain page', async () => {
+    app.db.prepare(`UPDATE advert SET imgurl = ?`).run('//elsewhere.example/b.png')
+    const home = await page('/')
+    expect(inlined(home.html)).not.toBeNull()
+    expect(home.html).not.toContain('rel="preload"')
+    const other = await page('/pages/mine/mine')
+    expect(other.html).toBe(PAGE)
+    expect(other.r.headers.etag).toBeTruthy()
+  })
+
+  it('keeps build notes private', async () => {
+    for (const url of ['/.vite/manifest.json', '/%2Evite/manifest.json']) expect((await page(url)).r.statusCode).toBe(404)
+  })
+})
