@@ -6,7 +6,9 @@ import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // no page uses the options API (data/methods): the build leaves that part of Vue out
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } : {},
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias },
   server: {
@@ -41,4 +43,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

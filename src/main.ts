@@ -14,9 +14,10 @@ import { browserMedia } from './platform/media'
 import { browserPayment } from './platform/payment'
 import { createBrowserShare } from './platform/share'
 import { browserHistory, createPageStack } from './platform/navigator'
-import { primedHttp, readFirstReply } from './app/first-reply'
+import { firstReplyTaker, readFirstReply } from './app/first-reply'
 import { createRequest } from './units/request'
 import { useSessionStore } from './store'
+import { STORAGE_KEYS } from './store/keys'
 
 const pinia = createPinia()
 setActivePinia(pinia)
@@ -25,7 +26,7 @@ const storage = createStorage()
 const ui = createVantUi(browserClipboard)
 const stack = createPageStack(() => app, browserHistory())
 const { request, upload } = createRequest({
-  http: primedHttp(browserHttp, readFirstReply(document), settings.serviceUrl, () => performance.now()),
+  http: browserHttp,
   storage,
   ui,
   payment: browserPayment,
@@ -48,6 +49,15 @@ const app: AppServices = {
   share: createBrowserShare(ui),
   media: browserMedia,
   log: consoleLog,
+  firstReply: firstReplyTaker(
+    readFirstReply(document),
+    () => performance.now(),
+    () => {
+      // the same test the request function uses before it sends a token
+      const t = storage.get<unknown>(STORAGE_KEYS.token)
+      return t != null && String(t) !== ''
+    },
+  ),
   get store() {
     return (store ??= useSessionStore(pinia))
   },

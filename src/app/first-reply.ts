@@ -1,8 +1,7 @@
 // A cold start on the home tab: the service may hand the page's first `index` reply in
-// the HTML itself, so the first screen waits for no request. The reply is only used by
-// the request it stands for (same endpoint, same body, no token) and only while fresh;
-// every other request, and that one when the reply is absent or stale, goes out as usual.
-import type { Http } from '@/platform/http'
+// the HTML itself, so the first screen is drawn with its content at once. The reply is
+// only handed to the request it stands for (same endpoint, same body, no login) and
+// only while fresh; that request goes to the service as usual when it is absent or stale.
 
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
@@ -36,31 +35,25 @@ export function readFirstReply(doc: Pick<Document, 'getElementById'>): FirstRepl
   return { url: r.url, data: r.data as Record<string, unknown>, reply: r.reply }
 }
 
-function sameBody(a: unknown, b: Record<string, unknown>): boolean {
-  if (!a || typeof a !== 'object' || Array.isArray(a)) return false
-  const x = a as Record<string, unknown>
+function sameBody(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const keys = Object.keys(b)
-  return Object.keys(x).length === keys.length && keys.every((k) => x[k] === b[k])
+  return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k])
 }
 
 /**
- * Wraps the HTTP client so the first matching request is answered by the inlined reply.
- * `now` gives milliseconds since the document started.
+ * The data of the inlined success reply for exactly this request, or undefined. There is
+ * one chance: the first ask for its endpoint spends it, whatever that ask is, since
+ * what the page wants has changed by then. `now` gives ms since the document started.
  */
-export function primedHttp(http: Http, first: FirstReply | null, serviceUrl: string, now: () => number): Http {
+export function firstReplyTaker(first: FirstReply | null, now: () => number, loggedIn: () => boolean) {
   let pending = first
-  return {
-    post(url, body, headers, timeout, method = 'POST') {
-      const p = pending
-      if (p && url === serviceUrl + p.url) {
-        // one chance: whatever the first call to this endpoint asks, the inlined reply is spent
-        pending = null
-        if (now() <= FIRST_REPLY_FRESH_MS && method === 'POST' && !headers.token && sameBody(body, p.data)) {
-          return Promise.resolve({ ok: true, body: p.reply })
-        }
-      }
-      return http.post(url, body, headers, timeout, method)
-    },
-    upload: (...args) => http.upload(...args),
+  return (url: string, data: Record<string, unknown>): unknown => {
+    const p = pending
+    if (!p || url !== p.url) return undefined
+    pending = null
+    if (now() > FIRST_REPLY_FRESH_MS || loggedIn() || !sameBody(data, p.data)) return undefined
+    const env = p.reply as { status?: unknown; data?: unknown }
+    // only a plain success is inlined; anything else goes through the request rules
+    return Number(env.status) === 1 && env.data !== undefined ? env.data : undefined
   }
 }

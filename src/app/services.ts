@@ -21,6 +21,11 @@ export interface AppServices {
   share: Share
   media: Media
   log: Log
+  /**
+   * The data of a success reply the service put into the page for exactly this request
+   * (endpoint and body), handed out once while fresh and only without a login.
+   */
+  firstReply?: (url: string, data: Record<string, unknown>) => unknown
   /** the session store (Pinia), created on first use */
   readonly store: SessionStore
 }

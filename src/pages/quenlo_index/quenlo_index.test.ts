@@ -125,6 +125,24 @@ describe('grid', () => {
     await settle()
     expect(t.storage.get('kefu')).toBe('https://kefu.example.com/x')
   })
+
+  it('draws the first screen from a reply brought in the page, then asks the service for the rest', async () => {
+    const inlined = (indexReply({ goods: { list: [box(7, 1)], count: 2 } }) as (b: unknown) => { data: unknown })({ page: 1 }).data
+    const asked: unknown[] = []
+    const t = createTestApp({ replies: { index: indexReply(), danye: ok({ content: '' }) } })
+    t.app.firstReply = (url, data) => (asked.push([url, data]), asked.length === 1 ? inlined : undefined)
+    const control = createPage('pages/quenlo_index/quenlo_index', {}, t.app, () => undefined)
+    const m = useHomePage(control.ctx)
+    // at once, before any reply could arrive
+    expect(asked).toEqual([['index', { page: 1, cate_id: 1 }]])
+    expect(m.state).toMatchObject({ loaded: true, infor: { advert: [{ imgurl: '/static/img/banner/1.png' }] } })
+    expect(ids(m.state.list_1)).toEqual([7])
+    expect(t.storage.get('kefu')).toBe('https://kefu.example.com/x')
+    m.pager.load()
+    await settle()
+    expect(t.service.callsTo('index').map((c) => c.body)).toEqual([{ page: 2, cate_id: 1 }])
+    expect(ids(m.state.list_1)).toEqual([7, 121, 122])
+  })
 })
 
 describe('jump rules', () => {

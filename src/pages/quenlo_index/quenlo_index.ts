@@ -183,6 +183,29 @@ export function useHomePage(page: PageContext) {
 
   function getList(n: number) {
     const mine = ++loadNo
+    const data = { page: n, cate_id: cateId() }
+    const received = (d: unknown) => {
+      if (mine !== loadNo) return
+      if (!d || typeof d !== 'object') return pager.fail()
+      const raw = d as Raw
+      const info = readIndex(raw)
+      if (info.wx_service) storage.set(STORAGE_KEYS.kefu, info.wx_service)
+      state.infor = info
+      state.loaded = true
+      if (state.current >= info.goods_cate_two.length) state.current = 0
+      const token = storage.get<unknown>(STORAGE_KEYS.token)
+      if (token && info.coupon.length > 0) void nextTick(() => (state.couponShow = true))
+
+      const source = raw[rowSource(info.goods_cate_two[state.current]?.title ?? '')]
+      const member = source && typeof source === 'object' ? (source as Raw) : {}
+      const rows = records(member.list).map(toBox)
+      state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
+      pager.done(rows.length, member.count)
+    }
+    // a cold start may bring this very reply in the page: the first screen needs no request
+    const inlined = page.app.firstReply?.('index', data)
+    if (inlined !== undefined) return received(inlined)
+
     let answered = false
     const failed = () => {
       answered = true
@@ -190,25 +213,10 @@ export function useHomePage(page: PageContext) {
     }
     void request({
       url: 'index',
-      data: { page: n, cate_id: cateId() },
+      data,
       success: (d: unknown) => {
         answered = true
-        if (mine !== loadNo) return
-        if (!d || typeof d !== 'object') return pager.fail()
-        const raw = d as Raw
-        const info = readIndex(raw)
-        if (info.wx_service) storage.set(STORAGE_KEYS.kefu, info.wx_service)
-        state.infor = info
-        state.loaded = true
-        if (state.current >= info.goods_cate_two.length) state.current = 0
-        const token = storage.get<unknown>(STORAGE_KEYS.token)
-        if (token && info.coupon.length > 0) void nextTick(() => (state.couponShow = true))
-
-        const source = raw[rowSource(info.goods_cate_two[state.current]?.title ?? '')]
-        const member = source && typeof source === 'object' ? (source as Raw) : {}
-        const rows = records(member.list).map(toBox)
-        state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
-        pager.done(rows.length, member.count)
+        received(d)
       },
       error: failed,
     }).then(
