@@ -21,6 +21,7 @@ export default defineConfig(({ command }) => ({
     target: 'es2020',
     cssCodeSplit: true,
     manifest: true,
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   test: {
