@@ -79,7 +79,12 @@ function whenPicturesIn(fn: () => void) {
   const started = performance.now()
   let calm = 0
   const check = () => {
-    const busy = Array.from(document.images).some((img) => !img.complete)
+    // lazy pictures further down never count: only those on screen
+    const onScreen = (img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    }
+    const busy = Array.from(document.images).some((img) => !img.complete && onScreen(img))
     calm = busy ? 0 : calm + 1
     if (calm >= 2 || performance.now() - started > SETTLE_GIVE_UP_MS) idle(fn)
     else setTimeout(check, SETTLE_CHECK_MS)
