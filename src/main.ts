@@ -3,8 +3,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 import App from './App.vue'
-import { settings } from './app/settings'
-import { setServices, type AppServices } from './app/services'
 import { browserHttp } from './platform/http'
 import { createStorage } from './platform/storage'
 import { createVantUi, preloadUi } from './platform/ui'
@@ -13,10 +11,9 @@ import { consoleLog } from './platform/log'
 import { browserMedia } from './platform/media'
 import { browserPayment } from './platform/payment'
 import { createBrowserShare } from './platform/share'
-import { browserHistory, createPageStack } from './platform/navigator'
+import { browserHistory } from './platform/navigator'
+import { assembleServices } from './app/assemble'
 import { firstReplyTaker, readFirstReply } from './app/first-reply'
-import { createRequest } from './units/request'
-import { useSessionStore } from './store'
 import { STORAGE_KEYS } from './store/keys'
 
 const pinia = createPinia()
@@ -24,45 +21,28 @@ setActivePinia(pinia)
 
 const storage = createStorage()
 const ui = createVantUi(browserClipboard)
-const stack = createPageStack(() => app, browserHistory())
-const { request, upload } = createRequest({
-  http: browserHttp,
-  storage,
-  ui,
-  payment: browserPayment,
-  log: consoleLog,
-  serviceUrl: settings.serviceUrl,
-  timeout: settings.requestTimeout,
-  go: (route) => stack.go(route),
-  pickImage: () => browserMedia.pickImage(),
-})
-
-let store: AppServices['store'] | null = null
-const app: AppServices = {
-  settings,
-  request,
-  upload,
-  storage,
-  nav: stack,
-  ui,
-  payment: browserPayment,
-  share: createBrowserShare(ui),
-  media: browserMedia,
-  log: consoleLog,
-  firstReply: firstReplyTaker(
-    readFirstReply(document),
-    () => performance.now(),
-    () => {
-      // the same test the request function uses before it sends a token
-      const t = storage.get<unknown>(STORAGE_KEYS.token)
-      return t != null && String(t) !== ''
-    },
-  ),
-  get store() {
-    return (store ??= useSessionStore(pinia))
+const { stack } = assembleServices(
+  {
+    http: browserHttp,
+    storage,
+    ui,
+    payment: browserPayment,
+    share: createBrowserShare(ui),
+    media: browserMedia,
+    log: consoleLog,
+    history: browserHistory(),
+    firstReply: firstReplyTaker(
+      readFirstReply(document),
+      () => performance.now(),
+      () => {
+        // the same test the request function uses before it sends a token
+        const t = storage.get<unknown>(STORAGE_KEYS.token)
+        return t != null && String(t) !== ''
+      },
+    ),
   },
-}
-setServices(app)
+  pinia,
+)
 
 consoleLog.info('App Launch')
 const vue = createApp(App, { stack })

@@ -12,13 +12,12 @@ import { createMemoryStorage } from '@/platform/storage'
 import type { Payment, PayResult } from '@/platform/payment'
 import type { Share, ShareDescriptor } from '@/platform/share'
 import type { Media, PickedFile } from '@/platform/media'
-import { createPageStack, type PageStack } from '@/platform/navigator'
-import { createRequest } from '@/units/request'
+import type { PageStack } from '@/platform/navigator'
 import { settings } from '@/app/settings'
-import { setServices, type AppServices } from '@/app/services'
+import type { AppServices } from '@/app/services'
+import { assembleServices } from '@/app/assemble'
 import { createPage, type PageControl } from '@/app/page'
 import { PAGE_KEY } from '@/app/usePage'
-import { useSessionStore } from '@/store'
 
 /** A reply: an envelope, a function of the request body, or a transport outcome. */
 export type Reply =
@@ -210,35 +209,10 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
   const shares: ShareDescriptor[] = []
   const share: Share = { share: async (d) => void shares.push(d) }
   const media: Media = { pickImage: async () => o.pick ?? null }
-  const stack = createPageStack(() => app)
-  const { request, upload } = createRequest({
-    http: service.http,
-    storage,
-    ui: ui.ui,
-    payment: pay.payment,
-    log: { info: () => undefined },
-    serviceUrl: settings.serviceUrl,
-    timeout: settings.requestTimeout,
-    go: (r) => stack.go(r),
-    pickImage: () => media.pickImage(),
-  })
-  let store: AppServices['store'] | null = null
-  const app: AppServices = {
-    settings,
-    request,
-    upload,
-    storage,
-    nav: stack,
-    ui: ui.ui,
-    payment: pay.payment,
-    share,
-    media,
-    log: { info: () => undefined },
-    get store() {
-      return (store ??= useSessionStore(pinia))
-    },
-  }
-  setServices(app)
+  const { app, stack } = assembleServices(
+    { http: service.http, storage, ui: ui.ui, payment: pay.payment, share, media, log: { info: () => undefined } },
+    pinia,
+  )
   return { app, service, ui, storage, stack, pinia, pay, shares }
 }
 
