@@ -37,14 +37,14 @@ export function ok(data: unknown = {}, msg = ''): Reply {
   return { status: 1, msg, data }
 }
 
-export function fakeService(table: Record<string, Reply | Reply[]> = {}) {
+export function fakeService(table: Record<string, Reply | Reply[]> = {}, fallback?: Reply) {
   const calls: Call[] = []
   const replies = new Map<string, Reply | Reply[]>(Object.entries(table))
   const uploads: { name: string; headers: Record<string, string> }[] = []
   let uploadReply: unknown = { status: 1, msg: '', data: { path: '/static/upload/test.png' } }
 
   async function answer(endpoint: string, call: Call): Promise<HttpResult | "malformed"> {
-    let r = replies.get(endpoint)
+    let r = replies.get(endpoint) ?? fallback
     if (Array.isArray(r)) r = r.length > 1 ? r.shift() : r[0]
     if (r === undefined) return { ok: true, body: { status: 0, msg: `no reply for ${endpoint}`, data: {} } }
     if (typeof r === "function") return { ok: true, body: await r(call.body, call) }
@@ -176,6 +176,8 @@ export function fakePayment(result: PayResult = { ok: true }) {
 
 export interface TestAppOptions {
   replies?: Record<string, Reply | Reply[]>
+  /** the reply of every endpoint the table does not name */
+  fallback?: Reply
   storage?: Record<string, unknown>
   /** logged in as this user: sets `token` and `user` */
   user?: Record<string, unknown>
@@ -203,7 +205,7 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
     initial.user = o.user
   }
   const storage = createMemoryStorage(initial)
-  const service = fakeService(o.replies)
+  const service = fakeService(o.replies, o.fallback)
   const ui = fakeUi()
   const pay = fakePayment(o.pay)
   const shares: ShareDescriptor[] = []
