@@ -478,7 +478,7 @@ export default function register(api: Api): void {
     // only kinds the hot list can open: ichiban boxes and blind bags
     const where = `status = 1 AND type IN (${GOODS_TYPE.ichiban}, ${GOODS_TYPE.fudai})`
     const list = ctx.db
-      .prepare(`SELECT id, title, imgurl, price, cate_id FROM goods WHERE ${where} ORDER BY hot DESC, sales DESC, id LIMIT ? OFFSET ?`)
+      .prepare(`SELECT id, title, imgurl, price, cate_id, type, goods_type FROM goods WHERE ${where} ORDER BY hot DESC, sales DESC, id LIMIT ? OFFSET ?`)
       .all(HOT_PAGE, (page - 1) * HOT_PAGE)
     const count = (ctx.db.prepare(`SELECT count(*) AS n FROM goods WHERE ${where}`).get() as { n: number }).n
     return ok({ goods: { list, count } })
