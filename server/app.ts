@@ -337,7 +337,19 @@ export function withFirstScreen(html: string, env: Envelope): string {
   const tags =
     (banner ? `<link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high">` : '') +
     `<script type="application/json" id="first-index">${scriptJson({ ...FIRST_INDEX, reply: env })}</script>`
-  return html.slice(0, at) + tags + html.slice(at)
+  const page = html.slice(0, at) + tags + html.slice(at)
+  return banner ? page.replace(LAUNCH, launchHome(banner)) : page
+}
+
+const LAUNCH = /<div id="launch">[^<]*<\/div>/
+
+/** The home tab's header and first banner as plain markup, shown until the app has drawn its own. */
+function launchHome(banner: string): string {
+  return (
+    `<div id="launch" class="launch-home" aria-hidden="true">` +
+    `<div class="lh-head"><img src="/static/img/logo.png" alt="" width="112" height="30"></div>` +
+    `<div class="lh-banner"><img src="${attr(banner)}" alt="" fetchpriority="high" decoding="sync"></div></div>`
+  )
 }
 
 /** A path through a dot folder or to a dot file, after decoding. */

@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { caller, testConfig } from './testing.ts'
 
-const PAGE = '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-x.js"></script></head><body><div id="app"></div></body></html>'
+const PAGE =
+  '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-x.js"></script></head><body><div id="app"></div><div id="launch">Quenlo潮玩</div></body></html>'
+const LAUNCH_BANNER = /<div id="launch" class="launch-home"[^>]*>.*<div class="lh-banner"><img src="([^"]*)"/
 
 let dir: string
 let app: FastifyInstance
@@ -47,6 +49,8 @@ describe('the app page for a cold start on the home tab', () => {
     const banner = (first?.reply.data.advert as { imgurl: string }[])[0].imgurl
     expect(html).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high">`)
     expect(html.indexOf('first-index')).toBeLessThan(html.indexOf('</head>'))
+    // the header and that banner are drawn by the page itself until the app takes over
+    expect(html.match(LAUNCH_BANNER)?.[1]).toBe(banner)
   })
 
   it('keeps user data out even when a token comes along', async () => {
@@ -63,6 +67,7 @@ describe('the app page for a cold start on the home tab', () => {
     expect(html.match(/<script/g)?.length).toBe(2)
     expect(inlined(html)?.reply.data.news).toEqual({ content: '</script><script>alert(1)</script>\u2028' })
     expect(html).toContain('href="/static/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png"')
+    expect(html).toContain('<img src="/static/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.png"')
   })
 
   it('preloads no banner from elsewhere, and other routes get the plain page', async () => {
@@ -70,6 +75,7 @@ describe('the app page for a cold start on the home tab', () => {
     const home = await page('/')
     expect(inlined(home.html)).not.toBeNull()
     expect(home.html).not.toContain('rel="preload"')
+    expect(home.html).toContain('<div id="launch">Quenlo潮玩</div>')
     const other = await page('/pages/mine/mine')
     expect(other.html).toBe(PAGE)
     expect(other.r.headers.etag).toBeTruthy()
