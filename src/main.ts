@@ -49,6 +49,8 @@ const vue = createApp(App, { stack })
 vue.use(pinia)
 vue.mount('#app')
 stack.start(location.pathname + location.search)
+// back in the foreground, the page on top runs its show step again
+document.addEventListener('visibilitychange', () => stack.setForeground(document.visibilityState === 'visible'))
 void nextTick(() => document.getElementById('launch')?.remove())
 // The toast and dialog widgets come once the first screen has its pictures: the load
 // event alone is too early, the page's pictures start after it.

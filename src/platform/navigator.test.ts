@@ -97,6 +97,23 @@ describe('page stack', () => {
   })
 })
 
+describe('foreground', () => {
+  it('the page on top hides in the background and shows again when the app comes back', () => {
+    const t = started()
+    const home = t.stack.top()!
+    const seen: string[] = []
+    home.control.ctx.onShow(() => seen.push('home show'))
+    t.stack.go('pages/flip/flip?id=1')
+    mountAll(t)
+    const flip = t.stack.top()!
+    flip.control.ctx.onShow(() => seen.push('flip show'))
+    flip.control.ctx.onHide(() => seen.push('flip hide'))
+    t.stack.setForeground(false)
+    t.stack.setForeground(true)
+    expect(seen).toEqual(['flip hide', 'flip show'])
+  })
+})
+
 describe('browser history', () => {
   function fakeHistory() {
     const log: string[] = []

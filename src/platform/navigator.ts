@@ -59,6 +59,8 @@ export interface PageStack extends Navigator {
   readonly entries: StackEntry[]
   /** open the page the address names, alone on the stack (or the entry tab page) */
   start(url: string): void
+  /** the app went to the background (false) or came back (true): the top page hides or shows */
+  setForeground(visible: boolean): void
 }
 
 export function createPageStack(app: () => AppServices, history?: HistoryPort): PageStack {
@@ -217,6 +219,11 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
     customBack() {
       if (size() <= 1) go(HOME_ROUTE, 4)
       else back(1)
+    },
+    setForeground(visible) {
+      const t = top()
+      if (visible) t?.control.show()
+      else t?.control.hide()
     },
     start(url) {
       const { route, query } = parseUrl(url)
