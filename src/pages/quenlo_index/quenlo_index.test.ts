@@ -294,4 +294,30 @@ describe('home view', () => {
     expect(wrapper.findAll('[role="tab"]').map((b) => b.text())).toEqual(CATES.map((c) => c.title))
     wrapper.unmount()
   })
+
+  it('a card kept across a category change wears the new category tag', async () => {
+    // 潮玩福袋 and 一番赏 both read `goods`: the same boxes come back
+    const t = createTestApp({ replies: { index: indexReply(), danye: ok({ content: '' }) } })
+    const { wrapper } = await mountPage(HomeView, 'pages/quenlo_index/quenlo_index', {}, t)
+    expect(wrapper.find('.home-grid .mode-tag').text()).toBe('福袋')
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click')
+    await settle()
+    expect(wrapper.find('.home-grid .mode-tag').text()).toBe('一番赏')
+    wrapper.unmount()
+  })
+
+  it('its popups, drawn outside the page, hide while another page covers the home tab', async () => {
+    const t = createTestApp({ replies: { index: indexReply(), danye: ok({ content: '<p>公告内容</p>' }) } })
+    const r = await mountPage(HomeView, 'pages/quenlo_index/quenlo_index', {}, t)
+    const notice = () => document.body.querySelector('[role="dialog"][aria-label="公告"]')
+    await settle()
+    expect(notice()).not.toBeNull()
+    r.hide()
+    await settle()
+    expect(notice()).toBeNull()
+    r.show()
+    await settle()
+    expect(notice()).not.toBeNull()
+    r.wrapper.unmount()
+  })
 })

@@ -165,6 +165,8 @@ export function useHomePage(page: PageContext) {
     playShow: false,
     /** first visible tab of the category strip */
     cateOffset: 0,
+    /** the page is on top; its popups are drawn outside it and hide while it is covered */
+    shown: true,
   })
 
   // each load has its number, so a reply to an older load (another category) is dropped
@@ -282,10 +284,12 @@ export function useHomePage(page: PageContext) {
   }
 
   page.onShow(() => {
+    state.shown = true
     store.stopWuxianTimer()
     if (!cateTimer) cateTimer = page.every(CATE_TURN_MS, turnCates)
   })
   page.onHide(() => {
+    state.shown = false
     page.clear(cateTimer)
     cateTimer = 0
   })
