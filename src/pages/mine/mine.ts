@@ -6,10 +6,6 @@ import { STORAGE_KEYS } from '@/store/keys'
 import { requestListPage, usePagedList } from '@/units/paged-list'
 import { $img1, picUrl } from '@/units/img'
 
-/** A list load whose request called neither handler (transport failure, a modal left by "前往")
- *  is marked failed after this long, so the list offers a retry instead of spinning. An
- *  envelope failure reports through `error` when its toast ends, which comes first. */
-
 const LOGIN_ROUTE = '/pages/appLogin/appLogin'
 const PROFILE_ROUTE = 'pages/mine/userInfo'
 const ICHIBAN_CATE = 3

@@ -152,7 +152,7 @@ describe('product page screen', () => {
     const sheet = document.querySelector('.sheet')!
     expect(sheet.textContent).toContain('确认订单')
     if (stock) expect(sheet.querySelector('.stock')?.textContent).toBe(stock)
-    else expect(sheet.querySelector('.van-stepper')).not.toBeNull()
+    else expect(sheet.querySelector('.van-stepper__plus')?.getAttribute('aria-label')).toBe('增加')
     wrapper.unmount()
   })
 })
