@@ -33,7 +33,7 @@ async function closeHomePopups(page: Phone['page']) {
 
 async function openBox(page: Phone['page']) {
   await page.getByRole('button', { name: /抽1张/ }).waitFor()
-  await page.getByText(/第 \d+\/12 箱/).waitFor()
+  await page.getByText(/第\d+\/12箱/).waitFor()
 }
 
 test('the road of one draw: home grid, the ichiban box, one draw paid by balance, the prize, the warehouse', async () => {
@@ -89,10 +89,10 @@ test('the box switcher hands a copy back, and the page shows it with its records
   await page.screenshot({ path: '/tmp/ichiban-switcher.png' })
   await page.getByRole('button', { name: /第12箱/ }).click()
   await page.waitForURL((u) => u.pathname === '/pages/flip/flip')
-  await page.getByText('第 12/12 箱').waitFor()
+  await page.getByText('第12/12箱').waitFor()
   // the next-copy arrow wraps round to the first copy
   await page.getByRole('button', { name: '下一箱' }).click()
-  await page.getByText('第 1/12 箱').waitFor()
+  await page.getByText('第1/12箱').waitFor()
   await page.getByRole('tab', { name: '购买记录' }).click()
   await page.locator('.flip-record').first().waitFor()
 })

@@ -61,4 +61,12 @@ describe('PaymentOptions', () => {
     expect(t.app.store.useMoney).toBe(1)
     expect(changes).toEqual([])
   })
+
+  it('a widget left mounted marks what another page chose since', async () => {
+    const { rows, t } = await mountOptions({ ID: 1 })
+    t.app.store.pay_type = 3
+    t.app.store.useMoney = 2
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'true'])
+  })
 })

@@ -20,8 +20,10 @@ export const PAY_ROWS: readonly PayRow[] = [
 
 export function usePaymentOptions(app: AppServices, emit: (v: PayChange) => void) {
   const store = app.store
-  const useMoney = ref(store.useMoney)
-  const payType = ref(store.pay_type)
+  // The widget's choices mirror the store: a pay popup that stays mounted while another page
+  // changes the choice would otherwise mark one channel and pay with the other.
+  const useMoney = computed({ get: () => store.useMoney, set: (v: 1 | 2) => (store.useMoney = v) })
+  const payType = computed({ get: () => store.pay_type, set: (v: 2 | 3) => (store.pay_type = v) })
   const showRecharge = ref(false)
 
   const balance = computed(() => {
@@ -37,12 +39,10 @@ export function usePaymentOptions(app: AppServices, emit: (v: PayChange) => void
   function tap(id: PayRow['id']) {
     if (id === 1) {
       useMoney.value = useMoney.value === 1 ? 2 : 1
-      store.useMoney = useMoney.value
       emit('余额')
       return
     }
     payType.value = id
-    store.pay_type = id
     emit(id)
   }
 

@@ -1,7 +1,7 @@
 // The exchange popup `couPonPop`: coupons on offer, bought with bubbles.
 import { reactive } from 'vue'
 import type { AppServices } from '@/app/services'
-import { usePagedList } from '@/units/paged-list'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 import { throttle } from '@/units/throttle'
 import { COUPON_BUY_THROTTLE_MS } from '@/units/timing'
 import { readCouponList, type CouponFields } from './record'
@@ -21,17 +21,17 @@ export function useCouponPop(app: AppServices) {
     buy_num: 1,
   })
 
-  const pager = usePagedList(() => {
-    void app.request({
+  // the whole offer comes in one page; a failing or silent load is marked failed
+  const pager = usePagedList(() =>
+    requestListPage(app.request, pager, {
       url: 'coupon_list',
-      success: (d: unknown) => {
+      onError: 'fail',
+      rows: (d: unknown) => {
         state.list = readOffers(d)
-        // the whole offer comes in one page
-        pager.done(state.list.length, state.list.length)
+        return { received: state.list.length, total: state.list.length }
       },
-      error: () => pager.fail(),
-    })
-  })
+    }),
+  )
 
   function open() {
     state.show = true

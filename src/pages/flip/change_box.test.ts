@@ -59,4 +59,17 @@ describe('box switcher', () => {
     expect(wrapper.text()).toContain('第0箱')
     wrapper.unmount()
   })
+
+  it.each([
+    ['the count', { goodslist_count: [{ timeout: true }, ok({ count: 1 })], goodslist: group(1) }],
+    ['the group', { goodslist_count: ok({ count: 1 }), goodslist: [{ timeout: true }, group(1)] }],
+  ])('a silent answer to %s offers a retry that loads the copies', async (_n, replies) => {
+    const { wrapper } = await open(replies as Record<string, Reply | Reply[]>)
+    await settle(1600)
+    expect(wrapper.text()).toContain('加载失败，点击重新加载')
+    await wrapper.find('.van-list__error-text').trigger('click')
+    await settle()
+    expect(wrapper.findAll('.change-card')).toHaveLength(2)
+    wrapper.unmount()
+  })
 })

@@ -64,7 +64,14 @@ export function useChangeBoxPage(page: PageContext) {
         pager.done(state.copies.length, state.copies.length)
       },
       error: () => mine === epoch && pager.fail(),
-    }).catch(() => mine === epoch && pager.fail())
+    })
+      .catch(() => false)
+      .then((handled) => silent(mine, handled))
+  }
+
+  // a load that heard nothing (network down) is marked failed, so the list offers a retry
+  function silent(mine: number, handled: boolean) {
+    if (!handled && mine === epoch && pager.state.loading) pager.fail()
   }
 
   function load() {
@@ -85,7 +92,9 @@ export function useChangeBoxPage(page: PageContext) {
         loadGroup(mine)
       },
       error: () => mine === epoch && pager.fail(),
-    }).catch(() => mine === epoch && pager.fail())
+    })
+      .catch(() => false)
+      .then((handled) => silent(mine, handled))
   }
 
   /** A group tab was tapped. */

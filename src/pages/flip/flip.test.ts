@@ -241,7 +241,7 @@ describe('the screen', () => {
     await settle()
     const text = wrapper.text()
     expect(text).toContain('换箱')
-    expect(text).toContain('第 3/12 箱')
+    expect(text).toContain('第3/12箱')
     expect(text).toContain('当前箱子：27 /30')
     expect(wrapper.find('.flip-prize .flip-soldout').exists()).toBe(true)
     expect(text).toContain('A赏手办')

@@ -64,4 +64,14 @@ describe('coupon page', () => {
     expect(p.wrapper.text()).toContain('暂无相关数据')
     expect(t.service.callsTo('mycoupon_two')).toHaveLength(1)
   })
+
+  it('a load that hears nothing offers a retry instead of spinning', async () => {
+    const { t, p } = await open({}, [{ timeout: true }, { status: 1, data: { list: [C(1)], count: 1 } }])
+    await settle(1600)
+    expect(p.wrapper.text()).toContain('加载失败，点击重新加载')
+    await p.wrapper.find('.van-list__error-text').trigger('click')
+    await settle()
+    expect(t.service.callsTo('mycoupon_two').map((c) => c.body.page)).toEqual([1, 1])
+    expect(p.wrapper.findAll('.q-coupon')).toHaveLength(1)
+  })
 })

@@ -1,7 +1,7 @@
 // The user's coupons; opened with type=2&total_money= it is the coupon chooser of a purchase.
 import { ref } from 'vue'
 import type { PageContext } from '@/app/page'
-import { usePagedList } from '@/units/paged-list'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 import { readCouponList, type CouponFields } from '@/components/coupon/record'
 import { isRecord } from '@/purchase/types'
 
@@ -22,20 +22,19 @@ export function useCouponPage(page: PageContext) {
   const chooser = type === '2'
   const list = ref<CouponRecord[]>([])
 
-  const pager = usePagedList((n) => {
-    void page.app.request({
+  // a failing status ends the list with 0 of 0; a load that hears nothing offers a retry
+  const pager = usePagedList((n) =>
+    requestListPage(page.app.request, pager, {
       url: 'mycoupon_two',
       data: { page: n, type, total_money },
-      success: (d: unknown) => {
+      rows: (d: unknown) => {
         const rows = readCoupons(chooser ? d : isRecord(d) ? d.list : [])
         list.value = n === 1 ? rows : [...list.value, ...rows]
         // the chooser gets everything in one page
-        if (chooser) pager.done(rows.length, rows.length)
-        else pager.done(rows.length, isRecord(d) ? d.count : 0)
+        return chooser ? { received: rows.length, total: rows.length } : { received: rows.length, total: isRecord(d) ? d.count : 0 }
       },
-      error: () => pager.done(0, 0),
-    })
-  })
+    }),
+  )
 
   function tap(c: CouponRecord) {
     if (chooser) page.sendResult(c)
