@@ -254,4 +254,22 @@ describe('the screen', () => {
     expect(rows[1].find('.flip-record-prize img').exists()).toBe(false)
     wrapper.unmount()
   })
+
+  it.each([
+    ['a failing status', { status: 0, msg: '商品不存在' }],
+    ['no answer at all', { timeout: true }],
+  ])('a first box detail lost to %s offers a retry instead of an endless skeleton', async (_n, first) => {
+    const t = createTestApp({
+      user: USER,
+      replies: { goodsdetail2: [first as Reply, detail()], goodsshang: records(0), danye: ok({ content: '' }), user: ok({ userinfo: USER }), hot_goods: ok({ goods: { list: [] } }) },
+    })
+    const { wrapper } = await mountPage(View, 'pages/flip/flip', { id: '1' }, t)
+    await settle(1600)
+    expect(wrapper.find('.flip-skeleton').exists()).toBe(false)
+    await wrapper.find('.flip-retry').trigger('click')
+    await settle()
+    expect(wrapper.text()).toContain('当前箱子：27 /30')
+    expect(wrapper.find('.flip-retry').exists()).toBe(false)
+    wrapper.unmount()
+  })
 })

@@ -133,6 +133,8 @@ export function useFlipPage(page: PageContext) {
     /** the pay popup's purchase notice (rich text) */
     ruleText: '',
     shareTitle: '一番赏',
+    /** the last box detail request brought no box: before the first one the page offers a retry */
+    failed: false,
     /** kept from the detail reply, not shown */
     extra: { record: [] as unknown[], join_user: [] as unknown[], join_count: 0 },
   })
@@ -162,6 +164,7 @@ export function useFlipPage(page: PageContext) {
   }
 
   function getDetail() {
+    let arrived = false
     void request({
       url: 'goodsdetail2',
       data: { num: params.num === '' || params.num == null ? 0 : params.num, goods_id: params.goods_id },
@@ -169,6 +172,8 @@ export function useFlipPage(page: PageContext) {
         const detail = readDetail(isRecord(d) ? d.goods : undefined)
         // a reply without a box keeps what is on screen
         if (!detail) return
+        arrived = true
+        state.failed = false
         store.getUserInfo()
         state.detail = detail
         state.shareTitle = detail.title
@@ -186,6 +191,10 @@ export function useFlipPage(page: PageContext) {
         loadRecords(1)
       },
     })
+      .catch(() => false)
+      .then(() => {
+        if (!arrived) state.failed = true
+      })
   }
 
   function getRuleText() {
