@@ -60,6 +60,20 @@ describe('mine page: the user card', () => {
     await p.show()
     expect([p.t.service.callsTo('user').length, p.t.service.callsTo('recharge').length]).toEqual([2, 2])
   })
+
+  it('keeps the amount picked in the top-up popup across showings', async () => {
+    const two: Reply = { status: 1, data: { min_money: 10, data: [{ money: 50, give_money: 5 }, { money: 100, give_money: 10 }] } }
+    const p = await open({ user: ME, replies: { recharge: two } })
+    const tiles = () => Array.from(document.querySelectorAll<HTMLElement>('.q-recharge-tile'))
+    await p.wrapper.find('[aria-label="充值"]').trigger('click')
+    await settle()
+    tiles()[1].click()
+    await settle()
+    p.hide()
+    await p.show()
+    expect(p.t.service.callsTo('recharge').length).toBe(2)
+    expect(tiles().findIndex((el) => el.classList.contains('on'))).toBe(1)
+  })
 })
 
 describe('mine page: the balance card and top-up', () => {

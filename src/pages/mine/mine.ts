@@ -75,7 +75,7 @@ export function useMinePage(page: PageContext) {
   const state = reactive({
     hot: [] as HotItem[],
     topUpOpen: false,
-    /** a new key makes a new top-up popup, which asks for the presets again */
+    /** grows on every later showing: the top-up popup asks for its presets again */
     topUpKey: 0,
   })
 
@@ -145,8 +145,8 @@ export function useMinePage(page: PageContext) {
   let shown = false
   page.onShow(() => {
     store.getUserInfo()
-    // the popup asks for the presets when made: a new one on every later showing, unless open
-    if (shown && !state.topUpOpen) state.topUpKey += 1
+    // the top-up popup asks for its presets when made, and again on every later showing
+    if (shown) state.topUpKey += 1
     shown = true
   })
   page.onShare(() => ({ title: '我的页面', path: 'pages/mine/mine' }))
