@@ -14,6 +14,7 @@
  *    held stock, mark the order cancelled). A payment settles once; repeating the same
  *    result is answered as before, the other result is refused.
  */
+import { shopStamp } from './clock.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { fail, ok, type Envelope } from './envelope.ts'
 import { Refusal, type Api, type AuthCtx } from './api/types.ts'
@@ -69,11 +70,7 @@ export const PAYMENT_TTL_MS = 30 * 60000
 export const CHANNEL_NAME: Record<number, string> = { 2: '支付宝', 3: '微信支付' }
 
 function newOrderNo(now: number): string {
-  const d = new Date(now)
-  const stamp = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
-    .map((n) => String(n).padStart(2, '0'))
-    .join('')
-  return `Q${stamp}${randomBytes(4).toString('hex').toUpperCase()}`
+  return `Q${shopStamp(now)}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
 function sandboxSign(text: string): string {

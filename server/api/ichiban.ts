@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { shopTime } from '../clock.ts'
 import type { Database } from 'better-sqlite3'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { addBalance, getUser, round2, userInfo } from '../users.ts'
@@ -90,11 +91,6 @@ function copyOf(db: Database, g: GoodsRow, num: number): CopyRow {
   return c
 }
 
-function timeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
 
 const secondsLeft = (until: number, now: number) => Math.max(0, Math.ceil((until - now) / 1000))
 
@@ -423,7 +419,7 @@ function records(db: Database, goodsId: number, num: number, page: number, size:
     id: r.id,
     nickname: r.nickname,
     headimg: r.headimg,
-    addtime: timeText(r.created_at),
+    addtime: shopTime(r.created_at),
     status: r.status,
     imgurl: r.status === 1 ? r.imgurl : '',
     shang_title: r.status === 1 ? r.shang_title : '',

@@ -1,4 +1,5 @@
 // Top-ups, coupons and the price quote that the draw endpoints share.
+import { shopDay } from '../clock.ts'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { onCancelled, onPaid, requirePayment } from '../pay.ts'
@@ -90,11 +91,7 @@ onCancelled(RECHARGE_KIND, (ctx, p) => {
 
 // ---------------------------------------------------------------- coupons
 
-const two = (n: number) => String(n).padStart(2, '0')
-function day(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
+const day = shopDay
 
 interface UserCouponRow {
   id: number

@@ -1,4 +1,5 @@
 // Wallet: the balance movements, and withdrawals of the invitation earnings (`yong`).
+import { shopTime } from '../clock.ts'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { addYong, round2 } from '../users.ts'
@@ -8,12 +9,7 @@ export const PROFIT_PAGE_SIZE = 10
 const NAME_MAX = 9
 const MONEY_MAX_CHARS = 9
 
-/** Shop time (UTC+8) as "YYYY-MM-DD HH:mm:ss". */
-export function shopTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
-}
+export { shopTime }
 
 /** A signed amount as shown in the movement lists: "+50.00", "-12.50". */
 export function signedAmount(delta: number): string {

@@ -1,6 +1,7 @@
 // The warehouse: held prize stacks by place, and every move out of them. Each move checks
 // that the user holds what the selection names, in one transaction: a refused selection
 // changes nothing.
+import { shopStamp } from '../clock.ts'
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
@@ -131,11 +132,7 @@ function receiverOf(ctx: AuthCtx): { id: number; nickname: string; headimg: stri
 }
 
 function sendNum(now: number): string {
-  const d = new Date(now)
-  const stamp = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
-    .map((n) => String(n).padStart(2, '0'))
-    .join('')
-  return `S${stamp}${randomBytes(3).toString('hex').toUpperCase()}`
+  return `S${shopStamp(now)}${randomBytes(3).toString('hex').toUpperCase()}`
 }
 
 // The fee is paid: the order waits to be shipped.
