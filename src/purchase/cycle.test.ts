@@ -261,3 +261,41 @@ describe('result', () => {
     expect(s.t.service.callsTo('order_cancel')).toHaveLength(0)
   })
 })
+
+describe('leaving the page', () => {
+  // a paid order whose result is empty must still be cancelled when the user closes the page
+  it.each([
+    ['an empty result', { order_list: { status: 1, data: [] } }, {}],
+    ['a failed order', { order_add: { status: 0, msg: '失败' } }, { cancelOnOrderFail: true }],
+  ] as const)('the cancel notice after %s is sent though the page closed', async (_, replies, options) => {
+    const s = setup(replies, options)
+    await opened(s)
+    s.cycle.payment()
+    await settle()
+    if (options.cancelOnOrderFail) await vi.advanceTimersByTimeAsync(1500)
+    s.reload.mockClear()
+    s.control.unload()
+    await settle(CANCEL_NOTICE_MS)
+    expect(s.t.service.callsTo('order_cancel')).toHaveLength(1)
+    // nothing left to show it on
+    expect(s.reload).not.toHaveBeenCalled()
+  })
+
+  it('the quote wait and the results phase run on after the page closed', async () => {
+    const s = setup({}, { quoteLoading: true })
+    s.cycle.openBoxPop(3)
+    expect(s.t.ui.loading().on).toBe(true)
+    s.control.unload()
+    await settle(QUOTE_DELAY_MS)
+    expect(s.t.service.callsTo('order_money')).toHaveLength(1)
+    // the overlay that covered the wait does not stay over the next page
+    expect(s.t.ui.loading().on).toBe(false)
+
+    const r = setup()
+    r.cycle.winning('O1')
+    await settle()
+    r.control.unload()
+    await settle(RESULT_PHASE_MS)
+    expect(r.cycle.state.phase).toBe(2)
+  })
+})

@@ -114,6 +114,13 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
   page.onShow(() => (state.onTop = true))
   page.onHide(() => (state.onTop = false))
 
+  // The quote wait, the results phase and the cancel notice outlive the page: a paid order
+  // whose result is empty must still be cancelled, and a loading overlay must still come down.
+  // After the page closed they only touch the model, never its view.
+  let gone = false
+  page.onUnload(() => (gone = true))
+  const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
+
   const pick = (fields: readonly string[]) => Object.fromEntries(fields.map((f) => [f, params[f] ?? '']))
   const payChoice = () => ({ is_balance: store.useMoney, pay_type: o.payType ? o.payType() : store.pay_type })
 
@@ -157,7 +164,7 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
     }
     if (delay <= 0) return go()
     if (o.quoteLoading) ui.showLoading()
-    page.after(delay, go)
+    later(delay, go)
   }
 
   /** A quantity button: `all` takes what is left in the copy. */
@@ -206,7 +213,9 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
     void request({
       url: o.cancel || 'order_cancel',
       data: pick(o.cancelFields ?? CANCEL_FIELDS),
-      success: reload,
+      success: () => {
+        if (!gone) reload()
+      },
     })
   }
 
@@ -232,7 +241,7 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
       },
       error: (d: Payload) => {
         o.onOrderFail?.(d)
-        if (o.cancelOnOrderFail) page.after(CANCEL_NOTICE_MS, cancelNotice)
+        if (o.cancelOnOrderFail) later(CANCEL_NOTICE_MS, cancelNotice)
       },
     })
   }
@@ -256,7 +265,7 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
         if (!prizes.length) {
           if (retry()) return
           o.onEmptyResult?.()
-          if (o.cancelOnEmpty !== false) page.after(CANCEL_NOTICE_MS, cancelNotice)
+          if (o.cancelOnEmpty !== false) later(CANCEL_NOTICE_MS, cancelNotice)
           return
         }
         state.result = prizes
@@ -277,7 +286,7 @@ export function usePurchaseCycle(page: PageContext, o: CycleOptions) {
       return
     }
     state.phase = 1
-    page.after(RESULT_PHASE_MS, () => {
+    later(RESULT_PHASE_MS, () => {
       if (seq === resultSeq) state.phase = 2
     })
   }
