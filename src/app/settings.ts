@@ -7,8 +7,8 @@ function withSlash(v: string): string {
 
 export const settings = {
   appName: 'Quenlo潮玩',
-  versionName: '2.3.0',
-  versionCode: 230,
+  versionName: env.VITE_VERSION_NAME || '2.3.0',
+  versionCode: Number(env.VITE_VERSION_CODE) || 230,
   requestTimeout: 60000,
   uploadTimeout: 60000,
   downloadTimeout: 60000,

@@ -1,0 +1,55 @@
+// Draws the app icons from the logo's mark and colours into public/icons/ (run: npm run icons).
+// The PNGs are committed, so a build needs no browser.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons')
+const PINK = '#ff5c8a'
+const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"
+
+/** The logo's mark on a square: `pad` is the share of the side kept clear (maskable icons need 0.1+). */
+export function iconSvg(size: number, pad: number, rounded: boolean): string {
+  const inner = size * (1 - 2 * pad)
+  const o = size * pad
+  const q = inner * 0.62
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<rect width="${size}" height="${size}" rx="${rounded ? size * 0.22 : 0}" fill="${PINK}"/>` +
+    `<text x="${size / 2}" y="${o + inner * 0.62}" text-anchor="middle" font-size="${q}" font-weight="800" fill="#fff" font-family="${FONT}">Q</text>` +
+    `<text x="${size / 2}" y="${o + inner * 0.9}" text-anchor="middle" font-size="${inner * 0.2}" font-weight="700" fill="#fff" font-family="${FONT}">潮玩</text>` +
+    `</svg>`
+  )
+}
+
+function browserPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+const ICONS = [
+  { name: 'icon-192.png', size: 192, pad: 0.06, rounded: true },
+  { name: 'icon-512.png', size: 512, pad: 0.06, rounded: true },
+  { name: 'maskable-512.png', size: 512, pad: 0.16, rounded: false },
+  { name: 'apple-touch-icon.png', size: 180, pad: 0.08, rounded: false },
+]
+
+async function main() {
+  mkdirSync(out, { recursive: true })
+  const browser = await chromium.launch({ executablePath: browserPath(), headless: true })
+  try {
+    const page = await browser.newPage()
+    for (const i of ICONS) {
+      await page.setViewportSize({ width: i.size, height: i.size })
+      await page.setContent(`<html><body style="margin:0;background:transparent">${iconSvg(i.size, i.pad, i.rounded)}</body></html>`)
+      writeFileSync(join(out, i.name), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: i.size, height: i.size } }))
+    }
+    writeFileSync(join(out, 'icon.svg'), iconSvg(512, 0.06, true))
+  } finally {
+    await browser.close()
+  }
+}
+
+await main()
