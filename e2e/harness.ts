@@ -47,6 +47,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     // browser tests log in often; the per-number limits have their own unit tests
     smsIntervalMs: 0,
     smsPerHour: 100000,
+    smsPerAddress: { burst: 1e9, perHour: 0 },
+    smsTotal: { burst: 1e9, perHour: 0 },
     logger,
     ...opts,
   })

@@ -11,6 +11,7 @@ import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
 import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_MAX_BYTES } from './upload.ts'
+import { smsLimiter } from './limits.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -125,6 +126,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       config.uploadDir ?? (config.dbPath === ':memory:' ? join(here, '..', 'data', 'uploads') : join(dirname(config.dbPath), 'uploads')),
   }
   const db = await openDatabase(config.dbPath)
+  const smsAllowed = smsLimiter(config, now)
 
   const endpoints = new Map<string, Entry>()
   const registrar = (area: string): Api => {
@@ -177,15 +179,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (!endpoints.has(name)) return Promise.resolve(fail('接口不存在'))
     const body = req.method === 'GET' ? { ...(req.query as Record<string, unknown>) } : parseBody(req.body)
     if (!body) return Promise.resolve(fail('请求数据格式有误'))
-    return run(name, body, String(req.headers.token ?? ''))
+    return run(name, body, String(req.headers.token ?? ''), req.ip)
   }
 
-  async function run(name: string, body: Record<string, unknown>, token: string): Promise<Envelope> {
+  async function run(name: string, body: Record<string, unknown>, token: string, ip = ''): Promise<Envelope> {
     const entry = endpoints.get(name)
     if (!entry) return fail('接口不存在')
     const user = token ? userForToken(db, token, now()) : null
     if (entry.auth && !user) return refusedLogin(db, token)
-    const ctx: Ctx = { db, body, user, config: full, log, now, ...fieldReaders(body) }
+    const ctx: Ctx = { db, body, user, config: full, log, now, ip, smsAllowed, ...fieldReaders(body) }
     try {
       // A handler runs in one transaction up to its first await: a Refusal or crash
       // part-way leaves nothing half-written.

@@ -1,11 +1,13 @@
 // Starts the demo service: PORT (8080), HOST (127.0.0.1), DEMO_DB (data/demo.sqlite),
-// DEMO_SMS_CODE (fixed text-message code). --reset starts again from the seed,
+// DEMO_SMS_CODE (fixed text-message code), SMS_PER_ADDRESS and SMS_TOTAL (text-message
+// token buckets as "burst/perHour": 10/30 and 60/600). --reset starts again from the seed,
 // --reset-only does that and exits.
 import { rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, consoleLogger } from './app.ts'
 import { openDatabase } from './db/index.ts'
+import { SMS_PER_ADDRESS, SMS_TOTAL, bucketSetting } from './limits.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = new Set(process.argv.slice(2))
@@ -33,6 +35,8 @@ if (args.has('--reset-only')) {
     smsCode: process.env.DEMO_SMS_CODE || undefined,
     staticDir: process.env.DEMO_STATIC_DIR || undefined,
     benchFloor: process.env.DEMO_BENCH_FLOOR === '1',
+    smsPerAddress: bucketSetting(process.env.SMS_PER_ADDRESS, SMS_PER_ADDRESS),
+    smsTotal: bucketSetting(process.env.SMS_TOTAL, SMS_TOTAL),
   })
   const stop = async () => {
     await app.close()

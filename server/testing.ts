@@ -6,11 +6,22 @@ import type { AppConfig } from './api/types.ts'
 export type Env = { status: number; msg: string; data: any }
 
 export const TEST_SMS_CODE = '246810'
+/** A token bucket no test run empties; the limits have their own tests. */
+export const NO_LIMIT = { burst: 1e9, perHour: 0 }
 export const quietLog = { info() {}, warn() {}, error() {} }
 
 /** An in-memory database, no client build, a fixed code and no send limits. */
 export function testConfig(extra: Partial<AppConfig> = {}): AppConfig {
-  return { dbPath: ':memory:', distDir: '/nonexistent', smsCode: TEST_SMS_CODE, smsIntervalMs: 0, logger: quietLog, ...extra }
+  return {
+    dbPath: ':memory:',
+    distDir: '/nonexistent',
+    smsCode: TEST_SMS_CODE,
+    smsIntervalMs: 0,
+    smsPerAddress: NO_LIMIT,
+    smsTotal: NO_LIMIT,
+    logger: quietLog,
+    ...extra,
+  }
 }
 
 export function caller(app: () => FastifyInstance) {

@@ -30,6 +30,9 @@ export default function register(api: Api): void {
       .get(mobile, now - 3600000) as { n: number; last: number | null }
     if (recent.last !== null && now - recent.last < interval) return fail('发送太频繁，请稍后再试')
     if (recent.n >= perHour) return fail('今日发送次数过多，请稍后再试')
+    // per address and overall, so a flood over many numbers is stopped too
+    const refused = ctx.smsAllowed(ctx.ip)
+    if (refused) return fail(refused)
 
     const code = ctx.config.smsCode || String(randomInt(0, 1000000)).padStart(6, '0')
     // a new code replaces any earlier one

@@ -18,6 +18,20 @@ export interface AppConfig {
   smsIntervalMs?: number
   /** Most codes per number per hour (10). */
   smsPerHour?: number
+  /** Text messages per client address: a token bucket (10 at once, 30 back per hour). */
+  smsPerAddress?: { burst: number; perHour: number }
+  /** Text messages over all numbers and addresses (60 at once, 600 back per hour). */
+  smsTotal?: { burst: number; perHour: number }
+  /** Picture uploads one user may make per hour (30). */
+  uploadsPerHour?: number
+  /** Uploaded pictures one user may keep in all (200). */
+  uploadsTotal?: number
+  /** Live session tokens per user; logging in again ends the oldest past this (5). */
+  maxTokensPerUser?: number
+  /** Where the client loads pictures from (the build's image host), for the page's content policy. */
+  imageHost?: string
+  /** The service address the client calls (the build's service URL), for the page's content policy. */
+  serviceUrl?: string
   /** The built client. */
   distDir: string
   /** Where uploaded pictures are kept; defaults to `uploads/` beside the database. */
@@ -62,6 +76,10 @@ export interface Ctx {
   config: Required<Pick<AppConfig, 'dbPath' | 'distDir' | 'smsTtlMs' | 'uploadDir'>> & AppConfig
   log: Logger
   now(): number
+  /** The client's address (the socket's peer; no proxy header is trusted). */
+  ip: string
+  /** Text-message limit: null when one may be sent (and it is counted), else the refusal text. */
+  smsAllowed(address: string): string | null
   /** Whole number from a number or numeric text; `def` when absent or empty. */
   int(name: string, def?: number): number
   /** Finite number from a number or numeric text. */
