@@ -30,8 +30,13 @@ describe('recharge popup model', () => {
 
   it.each([
     ['empty', '', '充值金额不能为空'],
-    ['zero', '0', '充值金额不能为空'],
+    ['blank', '  ', '充值金额不能为空'],
+    ['zero', '0', '充值金额不能小于10元'],
+    ['negative', '-5', '充值金额不能小于10元'],
+    ['signed with decimals', '-12.563', '充值金额不能小于10元'],
+    ['not a number', 'abc', '充值金额不能小于10元'],
     ['below the minimum', '5', '充值金额不能小于10元'],
+    ['over two decimals', '12.563', '充值金额最多两位小数'],
   ])('refuses an amount that is %s', async (_n, price, text) => {
     const { t, m } = await setup()
     m.state.price = price
@@ -56,6 +61,25 @@ describe('recharge popup model', () => {
     expect(t.app.store.userInfo).toMatchObject({ balance: 53 })
   })
 
+  it('after a paid top-up no tile is marked; presets asked again mark the first tile with its amount', async () => {
+    const { m } = await setup()
+    m.pick(1)
+    m.submit()
+    await settle()
+    expect([m.state.rechargeCurrent, m.state.price]).toEqual([-1, ''])
+    m.load()
+    await settle()
+    expect([m.state.rechargeCurrent, m.state.price]).toEqual([0, '50'])
+  })
+
+  it.each(['12.5', '12.', '100.25'])('takes %s as an amount', async (price) => {
+    const { t, m } = await setup()
+    m.state.price = price
+    m.submit()
+    await settle()
+    expect(t.service.last('dorecharge').body).toMatchObject({ money: Number(price) })
+  })
+
   it('with the presets failing, the minimum reads 1 and any amount above 0 goes through', async () => {
     const { t, m } = await setup({ status: 0, msg: '' })
     expect(m.placeholder()).toBe('输入充值金额，最低1元')
@@ -63,6 +87,11 @@ describe('recharge popup model', () => {
     m.submit()
     await settle()
     expect(t.service.callsTo('dorecharge')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(RECHARGE_THROTTLE_MS)
+    m.state.price = '0'
+    m.submit()
+    await settle()
+    expect(t.ui.lastToast()).toBe('充值金额不能小于1元')
   })
 
   it('a refusal keeps the popup open with the amount', async () => {

@@ -5,6 +5,8 @@ import { reactive } from 'vue'
 import type { AppServices } from '@/app/services'
 import { throttle } from '@/units/throttle'
 import { RECHARGE_THROTTLE_MS } from '@/units/timing'
+import { amountValue } from './amount'
+export { amountText } from './amount'
 
 export interface RechargePreset {
   money: number | string
@@ -41,6 +43,7 @@ export function useRecharge(app: AppServices, o: RechargeOptions = {}) {
     moneyList: [] as RechargePreset[],
     /** smallest amount allowed; 0 until known */
     min_money: 0,
+    /** the marked preset; -1 marks none */
     rechargeCurrent: 0,
     /** the amount, as the field holds it */
     price: 0 as number | string,
@@ -54,7 +57,11 @@ export function useRecharge(app: AppServices, o: RechargeOptions = {}) {
         const min = Number(d?.min_money)
         state.min_money = Number.isFinite(min) && min > 0 ? min : 0
         state.moneyList = presets(d?.data)
-        if (!Number(state.price) && state.moneyList.length) state.price = state.moneyList[0].money
+        // the amount and the marked tile stay in step
+        if (!Number(state.price) && state.moneyList.length) {
+          state.rechargeCurrent = 0
+          state.price = state.moneyList[0].money
+        }
       },
     })
   }
@@ -81,13 +88,18 @@ export function useRecharge(app: AppServices, o: RechargeOptions = {}) {
 
   function submitNow() {
     const text = String(state.price ?? '').trim()
-    const amount = Number(text)
-    if (!text || !Number.isFinite(amount) || amount <= 0) {
+    if (!text) {
       app.ui.toast('充值金额不能为空', 'none')
       return
     }
-    if (amount < state.min_money) {
-      app.ui.toast('充值金额不能小于' + state.min_money + '元', 'none')
+    const amount = amountValue(text)
+    if (amount === null && /^\d+\.\d{3,}$/.test(text)) {
+      app.ui.toast('充值金额最多两位小数', 'none')
+      return
+    }
+    // zero, a sign or anything else that is not an amount is below the minimum
+    if (amount === null || amount <= 0 || amount < state.min_money) {
+      app.ui.toast('充值金额不能小于' + shownMin() + '元', 'none')
       return
     }
     void app.request({
@@ -99,6 +111,8 @@ export function useRecharge(app: AppServices, o: RechargeOptions = {}) {
         o.onClose?.()
         app.ui.toast('充值成功', 'none')
         state.price = ''
+        // an empty amount marks no tile
+        state.rechargeCurrent = -1
         if (o.refreshUser !== false) app.store.getUserInfo()
         o.onDone?.()
       },

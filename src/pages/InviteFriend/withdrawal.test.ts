@@ -46,7 +46,7 @@ describe('withdrawal page', () => {
   it.each([
     ['', '张三', true, '提现金额不能为空'],
     ['0', '张三', true, '提现金额有误，请重新输入'],
-    ['-3', '', false, '提现金额有误，请重新输入'],
+    ['0.00', '张三', true, '提现金额有误，请重新输入'],
     ['10', '', false, '请输入收款人姓名'],
     ['10', '  ', true, '请输入收款人姓名'],
     ['10', '张三', false, '请上传您的收款码'],
@@ -58,6 +58,18 @@ describe('withdrawal page', () => {
     await p.tap('确定提现')
     expect(p.t.ui.texts()).toEqual([toast])
     expect(p.t.service.callsTo('withdraw_add')).toHaveLength(0)
+  })
+
+  it.each([
+    ['-12.563', '12.56'],
+    ['+5', '5'],
+    ['3.1.4', '3.14'],
+    ['.5', '0.5'],
+    ['88', '88'],
+  ])('the amount field turns "%s" into "%s" as it is typed', async (typed, shown) => {
+    const p = await open()
+    await p.type('提现金额', typed)
+    expect((p.wrapper.find(FIELDS.提现金额).element as HTMLInputElement).value).toBe(shown)
   })
 
   it('files the request, keeps the form, and shows the yong the service returns', async () => {

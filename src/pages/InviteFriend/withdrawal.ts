@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { throttle } from '@/units/throttle'
 import { WITHDRAW_THROTTLE_MS } from '@/units/timing'
+import { amountValue } from '@/components/RechargePopup/amount'
 export { WITHDRAW_THROTTLE_MS }
 
 
@@ -43,8 +44,8 @@ export function useWithdrawalPage(page: PageContext) {
   function check(): string | null {
     const money = String(state.money ?? '').trim()
     if (!money) return '提现金额不能为空'
-    const n = Number(money)
-    if (!Number.isFinite(n) || n <= 0) return '提现金额有误，请重新输入'
+    const n = amountValue(money)
+    if (n === null || n <= 0) return '提现金额有误，请重新输入'
     if (!String(state.name ?? '').trim()) return '请输入收款人姓名'
     if (!state.imgurl) return '请上传您的收款码'
     return null
