@@ -272,7 +272,7 @@ describe('leaving the page', () => {
     await opened(s)
     s.cycle.payment()
     await settle()
-    if (options.cancelOnOrderFail) await vi.advanceTimersByTimeAsync(1500)
+    if ('cancelOnOrderFail' in options) await vi.advanceTimersByTimeAsync(1500)
     s.reload.mockClear()
     s.control.unload()
     await settle(CANCEL_NOTICE_MS)

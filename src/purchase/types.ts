@@ -1,4 +1,5 @@
 // The records the draw pages share, and the guards that read them from a reply.
+import { count, int, isRecord, scalar, text } from '@/units/read'
 
 /** The order parameters of one game page (alive as long as the page). */
 export interface OrderParams {
@@ -73,28 +74,11 @@ export interface PauseInfo {
   is_myself: number
 }
 
-type Rec = Record<string, unknown>
-
-export function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function amount(v: unknown): number | string {
-  return typeof v === 'number' || typeof v === 'string' ? v : 0
-}
-
-function int(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
+export { isRecord }
 
 export function readQuote(v: unknown): QuoteGoods {
   const g = isRecord(v) ? v : {}
-  return { ...g, total_money: amount(g.total_money), total_price: amount(g.total_price), use_balance: amount(g.use_balance) }
+  return { ...g, total_money: scalar(g.total_money, 0), total_price: scalar(g.total_price, 0), use_balance: scalar(g.use_balance, 0) }
 }
 
 export function readPrizes(v: unknown): PrizeRecord[] {
@@ -105,10 +89,10 @@ export function readPrizes(v: unknown): PrizeRecord[] {
 export function readQueue(v: unknown): QueueInfo | null {
   if (!isRecord(v)) return null
   const list = Array.isArray(v.list) ? v.list.filter(isRecord).map((u) => ({ headimg: text(u.headimg), user_id: text(u.user_id) })) : []
-  return { is_pai: int(v.is_pai), count: int(v.count), juli: int(v.juli), list, end_time: Math.max(0, int(v.end_time)) }
+  return { is_pai: int(v.is_pai), count: int(v.count), juli: int(v.juli), list, end_time: count(v.end_time) }
 }
 
 export function readPause(v: unknown): PauseInfo {
   const p = isRecord(v) ? v : {}
-  return { expe_time: Math.max(0, int(p.expe_time)), is_show: int(p.is_show), is_myself: int(p.is_myself) }
+  return { expe_time: count(p.expe_time), is_show: int(p.is_show), is_myself: int(p.is_myself) }
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
 import { usePagedList } from '@/units/paged-list'
-import { isRecord } from '@/purchase'
+import { int, isRecord } from '@/units/read'
 
 /** Copies per group tab. */
 export const GROUP_SIZE = 10
@@ -20,10 +20,6 @@ export interface CopyCard {
   list: TierLeft[]
 }
 
-const int = (v: unknown) => {
-  const n = Math.trunc(Number(v))
-  return Number.isFinite(n) ? n : 0
-}
 
 /** "1-10 箱" for group 0 */
 export function groupLabel(index: number): string {

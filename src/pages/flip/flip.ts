@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/page'
 import type { ShareDescriptor } from '@/platform/share'
 import type { Payload } from '@/units/request'
 import { picUrl } from '@/units/img'
+import { num, text } from '@/units/read'
 import { isRecord, orderParams, readPrizes, usePause, usePurchaseCycle, useQueue, type PrizeRecord } from '@/purchase'
 
 export const FLIP_ROUTE = 'pages/flip/flip'
@@ -62,11 +63,6 @@ export const BUY_BUTTONS: readonly BuyButton[] = [
   { label: '全抽', count: 0, all: true },
 ]
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
 
 export function readDetail(v: unknown): BoxDetail | null {
   if (!isRecord(v)) return null

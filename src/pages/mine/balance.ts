@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/page'
 import { useRecharge } from '@/components/RechargePopup/recharge'
 import { userNumber, type UserInfo } from '@/store'
 import { requestListPage, usePagedList } from '@/units/paged-list'
+import { numText, text } from '@/units/read'
 
 export interface Movement {
   type: string
@@ -12,9 +13,6 @@ export interface Movement {
   change: string
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 /** Movement rows as the service sends them; anything that is not a record is dropped. */
 export function movements(v: unknown): Movement[] {
@@ -66,7 +64,7 @@ export function useBalancePage(page: PageContext) {
 
   const balance = computed(() => {
     const v = state.userinfo?.balance
-    return text(v) !== '' && Number.isFinite(Number(v)) ? text(v) : '0'
+    return numText(v)
   })
   const canTopUp = computed(() => userNumber(state.userinfo, 'is_chongzhi') === 1)
 

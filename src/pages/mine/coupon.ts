@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { PageContext } from '@/app/page'
 import { requestListPage, usePagedList } from '@/units/paged-list'
 import { readCouponList, type CouponFields } from '@/components/coupon/record'
-import { isRecord } from '@/purchase/types'
+import { isRecord } from '@/units/read'
 
 export interface CouponRecord extends CouponFields {
   end_time: string

@@ -5,6 +5,7 @@ import { userNumber } from '@/store'
 import { STORAGE_KEYS } from '@/store/keys'
 import { requestListPage, usePagedList } from '@/units/paged-list'
 import { $img1, picUrl } from '@/units/img'
+import { numText, text } from '@/units/read'
 
 const LOGIN_ROUTE = '/pages/appLogin/appLogin'
 const PROFILE_ROUTE = 'pages/mine/userInfo'
@@ -39,15 +40,6 @@ export const MENU: readonly MenuItem[] = [
   { label: '排行榜', icon: 'trophy', route: '/package_paihang/paihang/paihang' },
 ]
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-function amount(v: unknown): string {
-  const n = Number(v)
-  return Number.isFinite(n) && text(v) !== '' ? text(v) : '0'
-}
-
 export function hotItems(v: unknown): HotItem[] {
   if (!Array.isArray(v)) return []
   return v
@@ -56,7 +48,7 @@ export function hotItems(v: unknown): HotItem[] {
       id: text(r.id),
       imgurl: text(r.imgurl),
       title: text(r.title),
-      price: amount(r.price),
+      price: numText(r.price),
       cate_id: Number(r.cate_id) || 0,
     }))
 }
@@ -85,10 +77,10 @@ export function useMinePage(page: PageContext) {
     return {
       headimg: rec && text(rec.headimg) ? picUrl(rec.headimg) : $img1('img/avatar/default.png'),
       nickname: (rec && text(rec.nickname)) || '请登录',
-      ID: rec ? amount(rec.ID) : '0',
-      money: rec ? amount(rec.money) : '0',
-      balance: rec ? amount(rec.balance) : '0',
-      integral: rec ? amount(rec.integral) : '0',
+      ID: rec ? numText(rec.ID) : '0',
+      money: rec ? numText(rec.money) : '0',
+      balance: rec ? numText(rec.balance) : '0',
+      integral: rec ? numText(rec.integral) : '0',
       canTopUp: userNumber(u, 'is_chongzhi') === 1,
     }
   })

@@ -5,6 +5,7 @@ import { STORAGE_KEYS } from '@/store/keys'
 import { usePagedList } from '@/units/paged-list'
 import { throttle } from '@/units/throttle'
 import { COUPON_THROTTLE_MS, CATE_TURN_MS, CATE_TURN_DURATION_MS, TICKER_STEP_MS } from '@/units/timing'
+import { hasToken, list, num, text } from '@/units/read'
 export { COUPON_THROTTLE_MS, CATE_TURN_MS, CATE_TURN_DURATION_MS, TICKER_STEP_MS }
 
 /** Tabs visible at a time in the category strip. */
@@ -83,13 +84,6 @@ export interface HomeInfo {
 
 type Raw = Record<string, unknown>
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-const records = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter((x): x is Raw => !!x && typeof x === 'object') : [])
-
 export function toBox(r: Raw): Box {
   return {
     id: text(r.id),
@@ -110,15 +104,15 @@ export function emptyInfo(): HomeInfo {
 export function readIndex(d: Raw): HomeInfo {
   const news = d.news && typeof d.news === 'object' ? (d.news as Raw) : {}
   return {
-    advert: records(d.advert).map((a) => ({ imgurl: text(a.imgurl) })).filter((a) => a.imgurl),
+    advert: list(d.advert).map((a) => ({ imgurl: text(a.imgurl) })).filter((a) => a.imgurl),
     bulletchat: Array.isArray(d.bulletchat)
-      ? records(d.bulletchat).map((w) => ({ nickname: text(w.nickname), goodslist_imgurl: text(w.goodslist_imgurl) }))
+      ? list(d.bulletchat).map((w) => ({ nickname: text(w.nickname), goodslist_imgurl: text(w.goodslist_imgurl) }))
       : null,
     news: { content: text(news.content) },
-    goods_one: records(d.goods_one).map(toBox),
-    goods_two: records(d.goods_two).map(toBox),
-    goods_cate_two: records(d.goods_cate_two).map((c) => ({ id: text(c.id), title: text(c.title) })),
-    coupon: records(d.coupon).map((c) => ({ money: num(c.money), title: text(c.title), day: text(c.day) })),
+    goods_one: list(d.goods_one).map(toBox),
+    goods_two: list(d.goods_two).map(toBox),
+    goods_cate_two: list(d.goods_cate_two).map((c) => ({ id: text(c.id), title: text(c.title) })),
+    coupon: list(d.coupon).map((c) => ({ money: num(c.money), title: text(c.title), day: text(c.day) })),
     erweima: text(d.erweima),
     wx_service: text(d.wx_service),
   }
@@ -195,12 +189,11 @@ export function useHomePage(page: PageContext) {
       state.infor = info
       state.loaded = true
       if (state.current >= info.goods_cate_two.length) state.current = 0
-      const token = storage.get<unknown>(STORAGE_KEYS.token)
-      if (token && info.coupon.length > 0) void nextTick(() => (state.couponShow = true))
+      if (hasToken(storage) && info.coupon.length > 0) void nextTick(() => (state.couponShow = true))
 
       const source = raw[rowSource(info.goods_cate_two[state.current]?.title ?? '')]
       const member = source && typeof source === 'object' ? (source as Raw) : {}
-      const rows = records(member.list).map(toBox)
+      const rows = list(member.list).map(toBox)
       state.list_1 = n === 1 ? rows : [...state.list_1, ...rows]
       pager.done(rows.length, member.count)
     }

@@ -1,4 +1,5 @@
 // What the shop's list and product pages share: the item records and their price texts.
+import { text } from '@/units/read'
 
 /** A product of the points or bubble shop, or a coupon for sale. */
 export interface ShopItem {
@@ -22,7 +23,6 @@ export interface PriceText {
   unit: '积分' | '泡泡' | ''
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** The price as the shop shows it: coupons in bubbles, products by their `dui_type`. */
 export function priceOf(item: ShopItem | null | undefined, coupon: boolean): PriceText {

@@ -6,6 +6,7 @@ import { usePagedList } from '@/units/paged-list'
 import { throttle } from '@/units/throttle'
 import { toAddress, type AddressRecord } from '@/pages/mine/address/record'
 import { GIVE_THROTTLE_MS, MOVED_TOAST_MS, MOVE_THROTTLE_MS, RECYCLE_THROTTLE_MS, SELECT_ALL_THROTTLE_MS, SHIPPED_TOAST_MS } from '@/units/timing'
+import { num, text } from '@/units/read'
 export { MOVE_THROTTLE_MS, RECYCLE_THROTTLE_MS, GIVE_THROTTLE_MS, MOVED_TOAST_MS, SHIPPED_TOAST_MS }
 
 export const ADDRESS_PICKER = '/pages/mine/address/address?type=1'
@@ -62,11 +63,6 @@ export const SHEETS: Record<SheetKind, { title: string; confirm: string }> = {
 /** Payment channel for shipping fees: 2 Alipay, 3 WeChat Pay. */
 export type ShipPayType = 2 | 3
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const num = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** A row as it arrives: nothing selected. Rows without an identity are dropped. */
 export function toItem(raw: unknown): WarehouseItem | null {

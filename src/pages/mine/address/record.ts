@@ -1,4 +1,5 @@
 // The delivery address record as the service sends it, read defensively.
+import { text } from '@/units/read'
 
 export interface AddressRecord {
   id: number
@@ -11,7 +12,6 @@ export interface AddressRecord {
   is_default: boolean
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** A usable record, or null when the value has no id. */
 export function toAddress(raw: unknown): AddressRecord | null {
