@@ -5,7 +5,7 @@ import './styles/theme.css'
 import App from './App.vue'
 import { browserHttp } from './platform/http'
 import { createStorage } from './platform/storage'
-import { createVantUi, preloadUi } from './platform/ui'
+import { createRuleChannel, createVantUi, preloadUi } from './platform/ui'
 import { browserClipboard } from './platform/clipboard'
 import { consoleLog } from './platform/log'
 import { browserMedia } from './platform/media'
@@ -20,7 +20,8 @@ const pinia = createPinia()
 setActivePinia(pinia)
 
 const storage = createStorage()
-const ui = createVantUi(browserClipboard)
+const rules = createRuleChannel()
+const ui = createVantUi(browserClipboard, rules)
 const { stack } = assembleServices(
   {
     http: browserHttp,
@@ -45,7 +46,7 @@ const { stack } = assembleServices(
 )
 
 consoleLog.info('App Launch')
-const vue = createApp(App, { stack })
+const vue = createApp(App, { stack, rules })
 vue.use(pinia)
 vue.mount('#app')
 stack.start(location.pathname + location.search)

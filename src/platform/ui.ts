@@ -33,11 +33,44 @@ export interface Ui {
   hideLoading(): void
   look(urls: string | string[], start?: number): void
   copy(text: string): void
+  /** The rule popup with `title` ("规则" when empty) and the service document of `type`. */
+  rule(title: string, type: number): void
+}
+
+export type RuleOpener = (title: string, type: number) => void
+
+/** Where `ui.rule` meets the one rule popup the app mounts. */
+export interface RuleChannel {
+  open: RuleOpener
+  /** the popup is up: calls go to it (the last call made before it came is replayed) */
+  bind(opener: RuleOpener): () => void
+}
+
+export function createRuleChannel(): RuleChannel {
+  let opener: RuleOpener | null = null
+  let waiting: [string, number] | null = null
+  return {
+    open(title, type) {
+      if (opener) opener(title, type)
+      else waiting = [title, type]
+    },
+    bind(fn) {
+      opener = fn
+      if (waiting) {
+        const [title, type] = waiting
+        waiting = null
+        fn(title, type)
+      }
+      return () => {
+        if (opener === fn) opener = null
+      }
+    },
+  }
 }
 
 export const TOAST_DEFAULT_MS = 1500
 
-export function createVantUi(clipboard: Clipboard): Ui {
+export function createVantUi(clipboard: Clipboard, rules: RuleChannel = createRuleChannel()): Ui {
   let loading: Promise<ToastWrapperInstance> | null = null
   let lastToast: Promise<ToastWrapperInstance> | null = null
   let toastSeq = 0
@@ -82,6 +115,9 @@ export function createVantUi(clipboard: Clipboard): Ui {
     },
     copy(text) {
       void clipboard.write(String(text ?? '')).then((ok) => this.toast(ok ? '复制成功' : '复制失败', 'none'))
+    },
+    rule(title, type) {
+      rules.open(title, type)
     },
   }
 }

@@ -105,6 +105,7 @@ export function fakeUi() {
   const pending: ((v: boolean) => void)[] = []
   const copies: string[] = []
   const looks: string[][] = []
+  const ruleCalls: [string, number][] = []
   let loadingShows = 0
   let loadingOn = false
 
@@ -133,6 +134,9 @@ export function fakeUi() {
     copy(text) {
       copies.push(text)
     },
+    rule(title, type) {
+      ruleCalls.push([title, type])
+    },
   }
 
   return {
@@ -143,6 +147,8 @@ export function fakeUi() {
     looks,
     texts: () => toasts.map((t) => t.text),
     lastToast: () => toasts[toasts.length - 1]?.text,
+    /** the rule popups opened, as [title, type] */
+    rules: () => ruleCalls.map((r): [string, number] => [...r]),
     /** queue answers for the next modals (true = confirm) */
     answerNext(...a: boolean[]) {
       answers.push(...a)
