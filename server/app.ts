@@ -10,8 +10,8 @@ import { openDatabase } from './db/index.ts'
 import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
 import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
-import { pictureKind, UPLOAD_MAX_BYTES } from './upload.ts'
-import { smsLimiter } from './limits.ts'
+import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, uploadQuotaRefusal } from './upload.ts'
+import { smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -211,6 +211,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   async function upload(req: FastifyRequest): Promise<Envelope> {
     const user = userForToken(db, String(req.headers.token ?? ''), now())
     if (!user) return needLogin()
+    const quota = () =>
+      uploadQuotaRefusal(db, user.id, now(), config.uploadsPerHour ?? UPLOADS_PER_HOUR, config.uploadsTotal ?? UPLOADS_TOTAL)
+    const over = quota()
+    if (over) return fail(over)
     let file
     try {
       file = await req.file()
@@ -218,15 +222,33 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       return fail('上传失败')
     }
     if (!file) return fail('请选择图片')
-    const data = await file.toBuffer().catch(() => null)
-    if (!data || file.file.truncated) return fail('图片过大')
+    let data: Buffer
+    try {
+      data = await file.toBuffer()
+    } catch (err) {
+      // over the size limit, or the body ended before the picture did
+      return fail((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '图片过大' : UPLOAD_INCOMPLETE)
+    }
+    if (file.file.truncated) return fail('图片过大')
     if (data.length === 0) return fail('请选择图片')
     // judged by its bytes, never by the name or declared type the client sent
     const kind = pictureKind(data)
     if (!kind) return fail('只能上传图片')
     mkdirSync(full.uploadDir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}${kind.ext}`
-    await writeFile(join(full.uploadDir, name), data, { flag: 'wx' })
+    // checked again: uploads of one user may have run side by side while the body arrived
+    const recorded = db.transaction(() => {
+      if (quota()) return false
+      db.prepare(`INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)`).run(name, user.id, data.length, now())
+      return true
+    })()
+    if (!recorded) return fail(quota() ?? UPLOAD_TOO_OFTEN)
+    try {
+      await writeFile(join(full.uploadDir, name), data, { flag: 'wx' })
+    } catch (err) {
+      db.prepare(`DELETE FROM uploads WHERE name = ?`).run(name)
+      throw err
+    }
     return { status: 1, msg: '上传成功', data: { path: `/uploads/${name}` } }
   }
 

@@ -1,13 +1,15 @@
 // Starts the demo service: PORT (8080), HOST (127.0.0.1), DEMO_DB (data/demo.sqlite),
 // DEMO_SMS_CODE (fixed text-message code), SMS_PER_ADDRESS and SMS_TOTAL (text-message
-// token buckets as "burst/perHour": 10/30 and 60/600). --reset starts again from the seed,
-// --reset-only does that and exits.
+// token buckets as "burst/perHour": 10/30 and 60/600), UPLOADS_PER_HOUR (30) and
+// UPLOADS_TOTAL (200) per user. --reset starts again from the seed, --reset-only does that,
+// removes the uploaded pictures nothing refers to any more, and exits.
 import { rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, consoleLogger } from './app.ts'
 import { openDatabase } from './db/index.ts'
-import { SMS_PER_ADDRESS, SMS_TOTAL, bucketSetting } from './limits.ts'
+import { SMS_PER_ADDRESS, SMS_TOTAL, UPLOADS_PER_HOUR, UPLOADS_TOTAL, bucketSetting, countSetting } from './limits.ts'
+import { sweepUploads } from './upload.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = new Set(process.argv.slice(2))
@@ -26,8 +28,10 @@ if (args.has('--reset') || args.has('--reset-only')) {
 
 if (args.has('--reset-only')) {
   const db = await openDatabase(dbPath)
+  // the fresh database refers to no upload, so every earlier picture goes
+  const swept = sweepUploads(db, join(dirname(dbPath), 'uploads'), Date.now(), 0)
   db.close()
-  consoleLogger.info('seeded again from the demo catalogue')
+  consoleLogger.info(`seeded again from the demo catalogue; ${swept} unused uploads removed`)
 } else {
   const app = await buildApp({
     dbPath,
@@ -37,6 +41,8 @@ if (args.has('--reset-only')) {
     benchFloor: process.env.DEMO_BENCH_FLOOR === '1',
     smsPerAddress: bucketSetting(process.env.SMS_PER_ADDRESS, SMS_PER_ADDRESS),
     smsTotal: bucketSetting(process.env.SMS_TOTAL, SMS_TOTAL),
+    uploadsPerHour: countSetting(process.env.UPLOADS_PER_HOUR, UPLOADS_PER_HOUR),
+    uploadsTotal: countSetting(process.env.UPLOADS_TOTAL, UPLOADS_TOTAL),
   })
   const stop = async () => {
     await app.close()

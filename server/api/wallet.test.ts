@@ -112,6 +112,18 @@ describe('withdrawals', () => {
     expect(app.db.prepare(`SELECT COUNT(*) AS n FROM withdraw_requests`).get()).toEqual({ n: 0 })
   })
 
+  it('takes only a payment code this user uploaded', async () => {
+    await call('sms', { mobile: '13900139000' }, '')
+    const friend = (await call('login_app', { mobile: '13900139000', code: '246810' }, '')).data.token as string
+    const theirs = (await upload(PNG, 'code.png', 'image/png', friend)).data.path as string
+    const mine = await codePath()
+    const never = mine.replace(/[0-9a-f]{32}/, '0'.repeat(32))
+    for (const imgurl of [theirs, never, `${mine}?x`, mine.replace('/uploads/', '/uploads/../')]) {
+      expect(await call('withdraw_add', { money: 1, name: '张三', imgurl }), imgurl).toMatchObject({ status: 0, msg: '请上传您的收款码' })
+    }
+    expect((await call('withdraw_add', { money: 1, name: '张三', imgurl: mine })).status).toBe(1)
+  })
+
   it('cannot ask twice for the same earnings', async () => {
     const imgurl = await codePath()
     expect((await call('withdraw_add', { money: 88, name: '张三', imgurl })).status).toBe(1)

@@ -3,6 +3,7 @@ import { shopTime } from '../clock.ts'
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { addYong, round2 } from '../users.ts'
+import { ownUpload } from '../upload.ts'
 import type { Api } from './types.ts'
 
 export const PROFIT_PAGE_SIZE = 10
@@ -58,8 +59,8 @@ export default function register(api: Api): void {
     if (!name) return fail('请输入收款人姓名')
     if ([...name].length > NAME_MAX) return fail('收款人姓名过长')
     const imgurl = ctx.str('imgurl', '').trim()
-    // only a payment code that this service stored is accepted
-    if (!/^\/uploads\/[\w-]+\.(png|jpg|gif|webp)$/.test(imgurl)) return fail('请上传您的收款码')
+    // only a payment code that this user uploaded here is accepted
+    if (!ownUpload(ctx.db, ctx.user.id, imgurl)) return fail('请上传您的收款码')
     const { yong } = ctx.db.prepare(`SELECT yong FROM users WHERE id = ?`).get(ctx.user.id) as { yong: number }
     if (money > round2(yong)) return fail(`提现金额不能超过可提现金额${round2(yong)}元`)
     // held back at once; a refused request gives it back
