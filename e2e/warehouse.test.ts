@@ -90,7 +90,8 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
   await page.waitForTimeout(300)
   await page.screenshot({ path: '/tmp/wh-ship.png' })
 
-  // one piece pays the shipping fee through the cashier
+  // one piece pays the shipping fee through the cashier, and the sheet says so before paying
+  await sheet.getByText('不足3件需支付运费 ¥10.00').waitFor()
   await sheet.getByRole('button', { name: '确定' }).click()
   await page.getByRole('button', { name: '确认支付' }).click()
   await page.getByText('发货成功~').waitFor()

@@ -51,9 +51,10 @@ let friend: { token: string; id: number }
 let addressId: number
 
 beforeEach(async () => {
-  me = await login('13800138000')
+  // fresh users, so the demo user's seeded holdings and shipments stay out of the counts
+  me = await login('13700137000')
   friend = await login('13900139000')
-  db().prepare(`DELETE FROM user_prizes`).run()
+  db().prepare(`DELETE FROM user_prizes WHERE user_id IN (?, ?)`).run(me.id, friend.id)
   const a = await call('address_add', { name: '张三', mobile: '13800138000', province: '广东省', city: '深圳市', county: '南山区', address: '科技园1号', is_default: 1 }, me.token)
   addressId = a.data.id
 })
@@ -103,7 +104,7 @@ describe('moves refuse what is not held and change nothing', () => {
     }
     expect([countOf(a), countOf(b), countOf(other), countOf(safe)]).toEqual([2, 5, 4, 1])
     expect(money(me.id)).toBe(moneyBefore)
-    expect(db().prepare(`SELECT count(*) AS n FROM ship_orders`).get()).toEqual({ n: 0 })
+    expect(db().prepare(`SELECT count(*) AS n FROM ship_orders WHERE user_id = ?`).get(me.id)).toEqual({ n: 0 })
   })
 })
 
@@ -119,7 +120,7 @@ describe('moves', () => {
     expect(held(me.id).map((h) => [h.id, h.count])).toEqual([[c, 3]])
     const log = db().prepare(`SELECT delta, note FROM money_log WHERE user_id = ? ORDER BY id DESC LIMIT 1`).get(me.id)
     expect(log).toEqual({ delta: 13.5, note: '赏品回收' })
-    expect(db().prepare(`SELECT kind, count, total FROM warehouse_moves`).all()).toEqual([{ kind: 'recovery', count: 5, total: 13.5 }])
+    expect(db().prepare(`SELECT kind, count, total FROM warehouse_moves WHERE user_id = ?`).all(me.id)).toEqual([{ kind: 'recovery', count: 5, total: 13.5 }])
   })
 
   it('moves into the safe and back, joining stacks of the same prize', async () => {
@@ -150,18 +151,21 @@ describe('shipping', () => {
     const r = await call('send', { message: '', address_id: addressId, recovery_info: sel([a, FREE_SHIPPING_PIECES]), type: 1, pay_type: 2 }, me.token)
     expect(r.status).toBe(1)
     expect(countOf(a)).toBe(5 - FREE_SHIPPING_PIECES)
-    const order = db().prepare(`SELECT status, count, fee, name, county, send_num FROM ship_orders`).get() as Record<string, unknown>
+    const order = db().prepare(`SELECT id, status, count, fee, name, county, send_num FROM ship_orders WHERE user_id = ?`).get(me.id) as Record<string, unknown>
     expect(order).toMatchObject({ status: 3, count: FREE_SHIPPING_PIECES, fee: 0, name: '张三', county: '南山区', send_num: r.data.send_num })
-    const items = db().prepare(`SELECT user_prize_id, number FROM ship_order_items`).all()
+    const items = db().prepare(`SELECT user_prize_id, number FROM ship_order_items WHERE order_id = ?`).all(order.id)
     expect(items).toEqual([{ user_prize_id: a, number: FREE_SHIPPING_PIECES }])
   })
 
   it('a small shipment asks for the fee by the chosen channel; cancelling gives the pieces back, paying confirms it', async () => {
     const a = stack(me.id, 2, 1)
     const body = { message: '', address_id: addressId, recovery_info: sel([a, 1]), type: 1 }
+    // the list names the same terms the shipment then charges
+    const terms = (await call('warehouse', { page: 1, type: 1 }, me.token)).data
+    expect(terms).toMatchObject({ ship_fee: SHIPPING_FEE, free_ship_count: FREE_SHIPPING_PIECES })
     const wx = await call('send', { ...body, pay_type: 3 }, me.token)
     expect(wx.status).toBe(305)
-    expect(wx.data.amount).toBe(SHIPPING_FEE)
+    expect(wx.data.amount).toBe(terms.ship_fee)
     expect(countOf(a)).toBe(1)
     expect((await call('pay_settle', { order_no: wx.data.order_no, result: 'cancelled' }, me.token)).status).toBe(1)
     expect(countOf(a)).toBe(2)
@@ -170,7 +174,7 @@ describe('shipping', () => {
     expect(ali.status).toBe(306)
     expect((await call('pay_settle', { order_no: ali.data.order_no, result: 'paid' }, me.token)).status).toBe(1)
     expect(countOf(a)).toBe(1)
-    expect(db().prepare(`SELECT status FROM ship_orders ORDER BY id`).all()).toEqual([{ status: 2 }, { status: 3 }])
+    expect(db().prepare(`SELECT status FROM ship_orders WHERE user_id = ? ORDER BY id`).all(me.id)).toEqual([{ status: 2 }, { status: 3 }])
   })
 
   it('an unpaid fee past its time gives the pieces back when the warehouse is opened', async () => {
@@ -214,7 +218,7 @@ describe('gifts', () => {
     expect((await call('give_send', { give_uid: uid, choice_info: sel([a, 2]) }, me.token)).status).toBe(1)
     expect(countOf(a)).toBe(1)
     expect(held(friend.id).map((h) => [h.prize_id, h.count])).toEqual([[1, 2]])
-    expect(db().prepare(`SELECT kind, other_user_id, count FROM warehouse_moves`).all()).toEqual([{ kind: 'gift', other_user_id: friend.id, count: 2 }])
+    expect(db().prepare(`SELECT kind, other_user_id, count FROM warehouse_moves WHERE user_id = ?`).all(me.id)).toEqual([{ kind: 'gift', other_user_id: friend.id, count: 2 }])
   })
 })
 

@@ -187,7 +187,8 @@ export default function register(api: Api): void {
       out_price: r.out_price,
       shang_title: r.shang_title,
     }))
-    return ok({ list: { data, total } })
+    // the client names the fee in the ship sheet from these, so they come from the same constants `send` uses
+    return ok({ list: { data, total }, ship_fee: SHIPPING_FEE, free_ship_count: FREE_SHIPPING_PIECES })
   })
 
   api.auth('safe', (ctx) => {

@@ -10,6 +10,7 @@ import {
   selectedCount,
   selectionList,
   setNumber,
+  shipFeeText,
   toItem,
   toggleAll,
   toggleMark,
@@ -240,6 +241,35 @@ describe('warehouse page', () => {
     expect(m.state.sheet).toBeNull()
   })
 
+  it.each<[string, number, number, number, string]>([
+    ['one piece short of free', 2, 3, 10, '不足3件需支付运费 ¥10.00'],
+    ['a single piece, fee in cents', 1, 3, 8.5, '不足3件需支付运费 ¥8.50'],
+    ['as many as ship free', 3, 3, 10, ''],
+    ['more than ship free', 7, 3, 10, ''],
+    ['no fee at all', 1, 3, 0, ''],
+    ['nothing picked', 0, 3, 10, ''],
+  ])('fee line, %s', (_n, pieces, free, fee, line) => {
+    expect(shipFeeText(pieces, free, fee)).toBe(line)
+  })
+
+  it('the ship sheet names the fee from the list reply, follows the selection, and keeps the terms a bare reply lacks', async () => {
+    const terms = (data: unknown[], extra: object): Reply => ({ status: 1, data: { list: { data, total: data.length }, ...extra } })
+    const { m } = await open({
+      warehouse: [terms([raw(1, 2, 3), raw(2, 5, 1)], { ship_fee: 10, free_ship_count: 3 }), listReply([raw(1, 2, 3)]), terms([raw(1, 2)], { ship_fee: 'x', free_ship_count: 3 })],
+    })
+    setNumber(m.state.rows[0], 2)
+    expect(m.shipFeeNote.value).toBe('不足3件需支付运费 ¥10.00')
+    setNumber(m.state.rows[1], 1)
+    expect(m.shipFeeNote.value).toBe('')
+    m.shuaxin()
+    await settle()
+    toggleMark(m.state.rows[0])
+    expect(m.shipFeeNote.value).toBe('不足3件需支付运费 ¥10.00')
+    m.shuaxin()
+    await settle()
+    expect(m.state).toMatchObject({ ship_fee: 10, free_ship_count: 3 })
+  })
+
   it('opening treasure boxes shows the prizes, reloads at once, and previews a picture', async () => {
     const prizes = [{ imgurl: '/a.png', shang_title: 'A赏', title: '公仔' }, null]
     const { t, m } = await open({ open_treasure: { status: 1, data: prizes } })
@@ -331,6 +361,24 @@ describe('warehouse view', () => {
     expect(p.wrapper.find('[aria-label="刷新"]').exists()).toBe(true)
     p.wrapper.unmount()
   })
+  it('the ship sheet shows the fee before paying, and no fee line once enough pieces are picked', async () => {
+    const { mountPage } = await import('@/testing/harness')
+    const View = (await import('./warehouse.vue')).default
+    const reply: Reply = { status: 1, data: { list: { data: [raw(1, 4, 3)], total: 1 }, ship_fee: 10, free_ship_count: 3 } }
+    const t = createTestApp({ user: { ID: 1 }, replies: { warehouse: reply } })
+    const p = await mountPage(View, 'pages/warehouse/warehouse', {}, t)
+    await p.wrapper.find('.van-stepper__plus').trigger('click')
+    await p.wrapper.findAll('.wh-act').find((b) => b.text() === '发货')!.trigger('click')
+    await settle()
+    const sheet = () => p.wrapper.find('.ms-body')
+    expect(sheet().text()).toContain('不足3件需支付运费 ¥10.00')
+    await p.wrapper.find('.van-stepper__plus').trigger('click')
+    await p.wrapper.find('.van-stepper__plus').trigger('click')
+    expect(sheet().text()).toContain('共3件')
+    expect(sheet().text()).not.toContain('运费')
+    p.wrapper.unmount()
+  })
+
   it('names its icon-only controls: stepper buttons and the sheets\' close control', async () => {
     const { mountPage } = await import('@/testing/harness')
     const View = (await import('./warehouse.vue')).default

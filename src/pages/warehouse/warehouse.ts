@@ -125,6 +125,12 @@ export function selectionList(rows: readonly WarehouseItem[]): string {
   return JSON.stringify(rows.filter((r) => r.number > 0).map((r) => ({ unique_id: r.unique_id, number: r.number })))
 }
 
+/** The ship sheet's fee line: empty when the shipment is free. */
+export function shipFeeText(pieces: number, freeCount: number, fee: number): string {
+  if (!(fee > 0) || pieces <= 0 || pieces >= freeCount) return ''
+  return `不足${freeCount}件需支付运费 ¥${fee.toFixed(2)}`
+}
+
 export function useWarehousePage(page: PageContext) {
   const { request, ui, nav } = page.app
   const state = reactive({
@@ -139,12 +145,16 @@ export function useWarehousePage(page: PageContext) {
     prizes: [] as PrizeRecord[],
     resultOpen: false,
     pay_type: 2 as ShipPayType,
+    /** the shipping fee and the pieces that ship free, as the last list reply gave them */
+    ship_fee: 0,
+    free_ship_count: 0,
   })
 
   const count = computed(() => selectedCount(state.rows))
   const subtotal = computed(() => recycleTotal(state.rows))
   const all = computed(() => allSelected(state.rows))
   const selected = computed(() => state.rows.filter((r) => r.number > 0))
+  const shipFeeNote = computed(() => shipFeeText(count.value, state.free_ship_count, state.ship_fee))
 
   // a reply for a tab or reload that has since been replaced is dropped
   let loadSeq = 0
@@ -162,9 +172,10 @@ export function useWarehousePage(page: PageContext) {
       url: 'warehouse',
       data: { page: k, type },
       Loading: true,
-      success: (d: { list?: { data?: unknown; total?: unknown } } | null) => {
+      success: (d: { list?: { data?: unknown; total?: unknown }; ship_fee?: unknown; free_ship_count?: unknown } | null) => {
         answered = true
         if (seq !== loadSeq) return
+        readShipping(d)
         const data = d?.list?.data
         if (!Array.isArray(data)) {
           state.rows = []
@@ -185,6 +196,16 @@ export function useWarehousePage(page: PageContext) {
         // transport failures call no handler: stop the spinner and offer a retry
         if (!answered && seq === loadSeq && pager.state.loading) pager.fail()
       })
+  }
+
+  // a reply without the shipping terms keeps the ones already known
+  function readShipping(d: { ship_fee?: unknown; free_ship_count?: unknown } | null) {
+    const fee = num(d?.ship_fee, -1)
+    const free = num(d?.free_ship_count, -1)
+    if (fee >= 0 && free >= 0) {
+      state.ship_fee = fee
+      state.free_ship_count = Math.floor(free)
+    }
   }
 
   /** Start the list again from page 1; `clear` empties it at once. */
@@ -375,6 +396,7 @@ export function useWarehousePage(page: PageContext) {
     subtotal,
     all,
     selected,
+    shipFeeNote,
     changeTab,
     shuaxin,
     reload,
