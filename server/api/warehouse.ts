@@ -175,7 +175,7 @@ export default function register(api: Api): void {
     const where = `user_id = ? AND type = ? AND status = 1 AND count > 0`
     const total = (ctx.db.prepare(`SELECT count(*) AS n FROM user_prizes WHERE ${where}`).get(ctx.user.id, type) as { n: number }).n
     const rows = ctx.db
-      .prepare(`SELECT * FROM user_prizes WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT * FROM user_prizes WHERE ${where} ORDER BY ${ctx.int('sort', 0) === 1 ? 'out_price ASC, ' : ctx.int('sort', 0) === 2 ? 'out_price DESC, ' : ''}id DESC LIMIT ? OFFSET ?`)
       .all(ctx.user.id, type, WAREHOUSE_PAGE_SIZE, (page - 1) * WAREHOUSE_PAGE_SIZE) as StackRow[]
     const data = rows.map((r) => ({
       unique_id: r.id,
