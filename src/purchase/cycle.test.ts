@@ -115,7 +115,7 @@ describe('coupon adoption (the quote has the last word)', () => {
   })
 
   it('the quote’s coupon is kept as chosen where the game does not adopt it', async () => {
-    const s = setup({ order_money: quote({ coupon_id: '0' }) }, { adoptCoupon: false })
+    const s = setup({ order_money: quote({ coupon_id: '0' }) }, { coupon: { adopt: false } })
     s.params.coupon_id = 4
     await opened(s)
     expect(s.params.coupon_id).toBe(4)
@@ -195,7 +195,7 @@ describe('payment', () => {
   })
 
   it('a failed order sends the cancel notice 500 ms later where the game asks for it', async () => {
-    const s = setup({ order_add: { status: 0, msg: '失败' } }, { cancelOnOrderFail: true, cancelFields: ['goods_id', 'num'] })
+    const s = setup({ order_add: { status: 0, msg: '失败' } }, { cancel: { onOrderFail: true, fields: ['goods_id', 'num'] } })
     await opened(s)
     s.cycle.payment()
     await settle()
@@ -252,7 +252,7 @@ describe('result', () => {
   })
 
   it('asks again while the result is empty when the game allows several attempts', async () => {
-    const s = setup({ order_list: [{ status: 1, data: [] }, { status: 1, data: [] }, { status: 1, data: PRIZES }] }, { resultAttempts: 3, resultRetryMs: 1500, cancel: false })
+    const s = setup({ order_list: [{ status: 1, data: [] }, { status: 1, data: [] }, { status: 1, data: PRIZES }] }, { result: { attempts: 3, retryMs: 1500 }, cancel: false })
     s.cycle.winning('O1')
     await settle(1500)
     await settle(1500)
@@ -266,13 +266,13 @@ describe('leaving the page', () => {
   // a paid order whose result is empty must still be cancelled when the user closes the page
   it.each([
     ['an empty result', { order_list: { status: 1, data: [] } }, {}],
-    ['a failed order', { order_add: { status: 0, msg: '失败' } }, { cancelOnOrderFail: true }],
+    ['a failed order', { order_add: { status: 0, msg: '失败' } }, { cancel: { onOrderFail: true } }],
   ] as const)('the cancel notice after %s is sent though the page closed', async (_, replies, options) => {
     const s = setup(replies, options)
     await opened(s)
     s.cycle.payment()
     await settle()
-    if ('cancelOnOrderFail' in options) await vi.advanceTimersByTimeAsync(1500)
+    if ('cancel' in options) await vi.advanceTimersByTimeAsync(1500)
     s.reload.mockClear()
     s.control.unload()
     await settle(CANCEL_NOTICE_MS)
@@ -282,7 +282,7 @@ describe('leaving the page', () => {
   })
 
   it('the quote wait and the results phase run on after the page closed', async () => {
-    const s = setup({}, { quoteLoading: true })
+    const s = setup({}, { quote: { loading: true } })
     s.cycle.openBoxPop(3)
     expect(s.t.ui.loading().on).toBe(true)
     s.control.unload()

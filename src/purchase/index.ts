@@ -16,23 +16,39 @@
     cycle.winning(orderId)                       fetch the result and show it
     cycle.state: showPay, quote, userinfo, coupon, agree, orderId, result, showResult, phase
 
-  Other members set options instead of copying the cycle, e.g.
-    infinite draw: { quote: 'infinite_order_money', order: 'infinite_order_add', result: 'infinite_order_list',
-                     quoteFields: ['goods_id', 'buy_num', 'coupon_id'], orderFields: [...], orderExtra: () => ({ rule }),
-                     quoteDelay: 0, agreement: false, dropCouponOnClose: true, orderLoading: true, cancel: false,
-                     resultAttempts: 3, showResults: false, onResult: playReels, onQuoteFail / onOrderFail: stopAuto,
-                     subtotal: () => price * buy_num }
-    gachapon:      { quoteLoading: true, orderLoading: true, agreement: false, cancelOnEmpty: false,
-                     cancelOnOrderFail: true, cancelFields: ['goods_id', 'num'], shakePhase: false }
-    blind bags:    { beforeOrder, reloadAfter: 'result', cancelOnOrderFail: true, onOrdered: (d) => isMan ? (openWait(), false) : true }
-    pair / tower / guess: { result: false, onOrdered: ownStep, quote / order endpoints, quoteExtra / orderExtra, payType }
+  Other members pass their preset (presets.ts) and add only their own hooks:
+    usePurchaseCycle(page, { preset: PRESETS.gachapon, params, reload })
+    options by group: quote { url, fields, extra, delay, loading, subtotal, onQuote, onFail }
+                      order { url, fields, extra, loading, idField, closePay, reloadAfter, before, onOrdered, onFail }
+                      result { url, attempts, retryMs, show, shake, onResult, onEmpty } | false
+                      cancel { url, fields, onEmpty, onOrderFail } | false
+                      coupon { adopt, dropOnClose, dropOnQuoteFail }, agreement, payType, view { payTitle, nameLine, ... }
+    cycle.placeOrder(call?)                      the order with no popup, throttle or agreement check (auto-draw)
+    cycle.payment(call?)                         `call` overrides the order options once (PAIR_COUNTS: peng_buy)
 
   View (in the page's .vue):
     <PayPopup :cycle="m.cycle" :image="..." :name="..." :notice="ruleHtml" title?="确认订单" tip?="..." />
     <ResultsPopup :cycle="m.cycle" :box-image="..." :tier-labels?="false" />
     <QueuePanel :queue="m.queue" />   <PauseBanner :pause="m.pause" />   <PauseControl :pause="m.pause" />
 */
-export { usePurchaseCycle, cardSize, WAREHOUSE_ROUTE, AGREEMENT_TOAST, type CycleOptions, type PurchaseCycle, type CardSize } from './cycle'
+export {
+  usePurchaseCycle,
+  mergeCycle,
+  cardSize,
+  WAREHOUSE_ROUTE,
+  AGREEMENT_TOAST,
+  type CycleOptions,
+  type CyclePreset,
+  type CycleView,
+  type QuoteOptions,
+  type OrderOptions,
+  type ResultOptions,
+  type CancelOptions,
+  type CouponOptions,
+  type PurchaseCycle,
+  type CardSize,
+} from './cycle'
+export { PRESETS, PAIR_COUNTS, type GameKind } from './presets'
 export { useQueue, type Queue, type QueueOptions } from './queue'
 export { usePause, PAUSE_RULE, type Pause, type PauseOptions } from './pause'
 export { useCountdown, mmss, hhmmss } from './countdown'

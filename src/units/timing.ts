@@ -17,7 +17,7 @@ export const QUEUE_THROTTLE_MS = 1000
 export const QUEUE_TOAST_MS = 800
 export const REQUEUE_TOAST_MS = 500
 export const PAUSE_TOAST_MS = 800
-/** the infinite draw asks for its result again this long after an empty or failed answer */
+/** the infinite draw asks for its result again this long after an empty answer */
 export const RESULT_RETRY_MS = 1500
 // warehouse sheets: tap throttles, and how long each success toast stays before the list reloads
 export const MOVE_THROTTLE_MS = 700
