@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, reactive, ref } from 'vue'
 import { usePage } from '@/app/usePage'
 import { createTestApp, mountPage, settle } from '@/testing/harness'
 import { QUOTE_DELAY_MS } from '@/units/timing'
 import PayPopup from './PayPopup.vue'
-import { usePurchaseCycle, type PurchaseCycle } from './cycle'
+import QuantityRow from './QuantityRow.vue'
+import { usePurchaseCycle, type CycleOptions, type PurchaseCycle } from './cycle'
+import { PRESETS } from './presets'
 import { orderParams } from './types'
 
 beforeEach(() => vi.useFakeTimers())
@@ -13,7 +15,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function openPopup(goods: Record<string, unknown> = {}) {
+async function openPopup(goods: Record<string, unknown> = {}, options: Partial<CycleOptions> = {}, slots: Record<string, () => unknown> = {}) {
   const t = createTestApp({
     user: { ID: 1, balance: 20 },
     replies: {
@@ -27,14 +29,14 @@ async function openPopup(goods: Record<string, unknown> = {}) {
   let cycle!: PurchaseCycle
   const Page = defineComponent({
     setup() {
-      cycle = usePurchaseCycle(usePage(), { params: reactive(orderParams(3, { num: 1 })) })
-      return () => h(PayPopup, { cycle, name: '星空乐园', notice: '<b>须知</b>' })
+      cycle = usePurchaseCycle(usePage(), { params: reactive(orderParams(3, { num: 1 })), ...options })
+      return () => h(PayPopup, { cycle, name: '星空乐园', notice: '<b>须知</b>' }, slots)
     },
   })
   const p = await mountPage(Page, 'pages/flip/flip', { id: '3' }, t)
   cycle.openBoxPop(3)
   await settle(QUOTE_DELAY_MS)
-  const dialog = () => document.body.querySelector('[aria-label="赏品详情"]') as HTMLElement
+  const dialog = () => document.body.querySelector('.q-pay') as HTMLElement
   const click = async (el: Element | null | undefined) => {
     ;(el as HTMLElement).click()
     await settle()
@@ -79,5 +81,33 @@ describe('pay popup', () => {
     expect(t.service.last('order_money').body.is_balance).toBe(2)
     expect(cycle.state.showPay).toBe(true)
     expect(dialog().textContent).toContain('￥30')
+  })
+
+  it('takes its title, notice place and total label from the game; slots replace the name line and add a quantity row', async () => {
+    const gacha = await openPopup({}, { preset: PRESETS.gachapon })
+    await settle(1000)
+    const box = gacha.dialog()
+    expect(box.getAttribute('aria-label')).toBe('确认订单')
+    // the minors notice sits right under the box line, before the coupon row
+    expect(box.querySelector('.q-pay-item + .q-pay-tip')?.textContent).toBe('未成年人请勿下单，卡包一经出售不退不换!')
+    gacha.p.wrapper.unmount()
+    document.body.innerHTML = ''
+
+    const count = ref(1)
+    const guess = await openPopup({ buy_num: 2 }, { preset: PRESETS.guess, quote: { url: 'order_money' } }, {
+      'name-line': () => h('span', { class: 'tag' }, '购买次数'),
+      quantity: () => h(QuantityRow, { modelValue: count.value, 'onUpdate:modelValue': (n: number) => (count.value = n) }),
+    })
+    const text = guess.dialog().textContent ?? ''
+    expect(text).toContain('购买次数×2')
+    expect(text).not.toContain('名称：明信片')
+    expect(text).toContain('总计:￥10')
+    const [minus, plus] = [...guess.dialog().querySelectorAll('.q-qty-btn')] as HTMLButtonElement[]
+    await guess.click(minus)
+    expect(count.value).toBe(1)
+    await guess.click(plus)
+    await guess.click(plus)
+    expect(count.value).toBe(3)
+    expect(guess.dialog().querySelector('.q-qty-value')?.textContent).toBe('3')
   })
 })

@@ -105,8 +105,6 @@ export interface CycleView {
   tip?: string
   /** where the notice line sits: under the box line or above the agreement (default) */
   tipAt?: 'item' | 'agreement'
-  /** the agreement line is shown; default on */
-  agreementLine?: boolean
   /** tier labels on the result cards; default on */
   tierLabels?: boolean
 }
