@@ -38,3 +38,9 @@ export const SAVE_THROTTLE_MS = 3000
 export const SHOP_BUY_THROTTLE_MS = 500
 // withdrawal: the upload tile and "确定提现"
 export const WITHDRAW_THROTTLE_MS = 500
+// shipping orders: "确定" of the receipt dialog
+export const RECEIPT_THROTTLE_MS = 2000
+// market: publish, bid, buy-now and the bag page's "确定"
+export const MARKET_THROTTLE_MS = 1000
+// welfare lottery: the "助力成功" and "参与成功" toasts
+export const WELFARE_TOAST_MS = 1000
