@@ -16,25 +16,63 @@ function path(page: Phone['page']) {
   return u.pathname + u.search
 }
 
-test('the app opens on the home tab, and the tab bar switches tabs', async () => {
+// each tab page with a control of its own that no other page draws
+const TABS = [
+  { label: '首页', route: 'pages/quenlo_index/quenlo_index', mark: (p: Phone['page']) => p.getByAltText('Quenlo潮玩', { exact: true }) },
+  { label: '商城', route: 'pages/shop/shop_list', mark: (p: Phone['page']) => p.getByRole('searchbox', { name: '搜索' }) },
+  { label: '娃柜', route: 'pages/warehouse/warehouse', mark: (p: Phone['page']) => p.getByRole('button', { name: '发货说明' }) },
+  { label: '我的', route: 'pages/mine/mine', mark: (p: Phone['page']) => p.getByRole('button', { name: '编辑资料' }) },
+]
+// every tab twice, each one left and come back to
+const ROAD = ['商城', '娃柜', '我的', '首页', '商城', '娃柜', '我的', '首页', '娃柜', '商城', '我的', '商城', '首页']
+
+/** What is on screen is the tab's page alone: its host, its own control, its bar item. */
+async function assertOnScreen(page: Phone['page'], label: string) {
+  const tab = TABS.find((x) => x.label === label)!
+  await page.waitForURL((u) => u.pathname === '/' + tab.route)
+  await tab.mark(page).filter({ visible: true }).first().waitFor()
+  const shown = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.page-host'))
+      .filter((e) => e.checkVisibility())
+      .map((e) => e.getAttribute('data-route')),
+  )
+  assert.deepEqual(shown, [tab.route], `after ${label} only its page shows`)
+  for (const other of TABS.filter((x) => x !== tab)) {
+    assert.equal(await other.mark(page).filter({ visible: true }).count(), 0, `after ${label}, ${other.label}'s page is hidden`)
+  }
+  assert.deepEqual(await page.locator('.q-tabbar [aria-current=page]').filter({ visible: true }).allInnerTexts(), [label])
+}
+
+async function walk(page: Phone['page'], loggedIn: boolean) {
+  for (const [i, label] of ROAD.entries()) {
+    await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: label, exact: true }).tap()
+    await assertOnScreen(page, label)
+    // logged out, the mine tab asks for a login each time it shows (its user record), the
+    // warehouse when it first loads its list; the prompt comes back after every 取消
+    if (!loggedIn && (label === '我的' || (label === '娃柜' && ROAD.indexOf(label) === i))) {
+      const prompt = page.locator('.van-dialog').filter({ hasText: '用户未登录，请前往登录' })
+      await prompt.waitFor({ timeout: 8000 }).catch((e) => { throw new Error(`at ${label} #${i}: ${e}`) })
+      await prompt.getByRole('button', { name: '取消' }).tap()
+      await prompt.waitFor({ state: 'hidden' })
+      await assertOnScreen(page, label)
+    }
+  }
+}
+
+test('every tab shows its own page, revisits included, logged out and logged in', async () => {
   const { page } = phone
-  // logged in, so the tabs that need a login show their content rather than the login modal
-  await loginAsDemo(page, service.url, '/')
-  const bar = page.locator('.q-tabbar')
-  await bar.waitFor()
+  await page.goto(service.url + '/')
+  await page.locator('.q-tabbar').first().waitFor()
   assert.match(path(page), HOME)
   // the home tab opens the notice once when first ready; it covers the tab bar until read
-  await page.getByText('我知道了', { exact: true }).click()
-  for (const [label, route] of [
-    ['商城', '/pages/shop/shop_list'],
-    ['娃柜', '/pages/warehouse/warehouse'],
-    ['我的', '/pages/mine/mine'],
-    ['首页', '/pages/quenlo_index/quenlo_index'],
-  ]) {
-    await page.locator('.q-tabbar').last().getByText(label, { exact: true }).click()
-    await page.waitForURL((u) => u.pathname === route)
-    await page.locator('.q-tabbar').last().waitFor()
-  }
+  await page.getByText('我知道了', { exact: true }).tap()
+  await assertOnScreen(page, '首页')
+  await walk(page, false)
+
+  await loginAsDemo(page, service.url, '/')
+  await page.getByText('我知道了', { exact: true }).tap()
+  await assertOnScreen(page, '首页')
+  await walk(page, true)
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
 })
 

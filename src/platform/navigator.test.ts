@@ -4,6 +4,8 @@ import { createPageStack, parseUrl, type HistoryPort } from './navigator'
 
 const HOME = 'pages/quenlo_index/quenlo_index'
 const WAREHOUSE = 'pages/warehouse/warehouse'
+const SHOP = 'pages/shop/shop_list'
+const MINE = 'pages/mine/mine'
 
 function started(url = '/') {
   const t = createTestApp()
@@ -47,6 +49,22 @@ describe('page stack', () => {
     t.stack.go('/' + WAREHOUSE, 4)
     expect(t.stack.top()).toBe(first)
     expect(t.stack.topRoute()).toBe(WAREHOUSE)
+  })
+
+  it('the current page follows every tab switch, revisits included', () => {
+    const t = started()
+    const seen: string[] = []
+    for (const r of [SHOP, WAREHOUSE, MINE, HOME, SHOP, WAREHOUSE, HOME]) {
+      t.stack.go(r, 4)
+      seen.push(t.stack.current.value?.route ?? '')
+      expect(t.stack.current.value).toBe(t.stack.top())
+    }
+    expect(seen).toEqual([SHOP, WAREHOUSE, MINE, HOME, SHOP, WAREHOUSE, HOME])
+    expect(t.stack.entries.filter((e) => e.tab)).toHaveLength(4)
+    t.stack.go('pages/flip/flip?id=1')
+    expect(t.stack.current.value?.route).toBe('pages/flip/flip')
+    t.stack.back()
+    expect(t.stack.current.value?.route).toBe(HOME)
   })
 
   it('replace (3) swaps the top page', () => {

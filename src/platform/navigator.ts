@@ -1,6 +1,6 @@
 // The page stack: tab pages at the root, pushed pages above them. Pages beneath the top stay
 // alive and run their show step when uncovered. The address bar mirrors the top page.
-import { shallowReactive } from 'vue'
+import { shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { HOME_ROUTE, findRoute, isTabRoute, normalizeRoute } from '@/app/routes'
 import { createPage, type PageControl } from '@/app/page'
 import type { AppServices } from '@/app/services'
@@ -57,6 +57,8 @@ export function toUrl(route: string, query: Record<string, string>): string {
 export interface PageStack extends Navigator {
   /** every live page, tab pages first, in stack order (what the app renders) */
   readonly entries: StackEntry[]
+  /** the page on top: the one page on screen (reactive, unlike top()) */
+  readonly current: Readonly<ShallowRef<StackEntry | undefined>>
   /** open the page the address names, alone on the stack (or the entry tab page) */
   start(url: string): void
   /** the app went to the background (false) or came back (true): the top page hides or shows */
@@ -69,6 +71,7 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
   let currentTab: StackEntry | null = null
   const pushed: StackEntry[] = []
   const entries = shallowReactive<StackEntry[]>([])
+  const current = shallowRef<StackEntry | undefined>(undefined)
   // pops we caused ourselves with history.go: ignore them when they arrive
   let pendingPop: { depth: number; then?: () => void } | null = null
 
@@ -83,6 +86,8 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
   function render() {
     const list = [...tabs.values(), ...pushed]
     entries.splice(0, entries.length, ...list)
+    // a revisited tab changes no entry, so what is shown follows the top, not the list
+    current.value = top()
   }
 
   function makeEntry(route: string, query: Record<string, string>, listener?: (v: unknown) => void): StackEntry {
@@ -206,6 +211,7 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
 
   return {
     entries,
+    current,
     go,
     back,
     size,
