@@ -49,7 +49,7 @@ export {
   type CardSize,
 } from './cycle'
 export { PRESETS, PAIR_COUNTS, type GameKind } from './presets'
-export { useQueue, type Queue, type QueueOptions } from './queue'
+export { useQueue, plainIdleLine, DEFAULT_AVATAR_CAP, type Queue, type QueueOptions } from './queue'
 export { usePause, PAUSE_RULE, type Pause, type PauseOptions } from './pause'
 export { useCountdown, mmss, hhmmss } from './countdown'
 export * from './types'

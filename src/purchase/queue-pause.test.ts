@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPage } from '@/app/page'
 import { createTestApp, settle, type Reply } from '@/testing/harness'
 import { COUNTDOWN_TICK_MS, PAUSE_TOAST_MS, QUEUE_THROTTLE_MS, QUEUE_TOAST_MS, REQUEUE_TOAST_MS } from '@/units/timing'
-import { useQueue } from './queue'
+import { plainIdleLine, useQueue, type QueueOptions } from './queue'
 import { usePause } from './pause'
 import { hhmmss, mmss } from './countdown'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(replies: Record<string, Reply | Reply[]> = {}) {
+function setup(replies: Record<string, Reply | Reply[]> = {}, queueOptions: Partial<QueueOptions> = {}) {
   const t = createTestApp({ user: { ID: 1, pid: 7 }, replies })
   const control = createPage('pages/flip/flip', { id: '3' }, t.app, () => undefined)
   control.show()
@@ -17,7 +17,7 @@ function setup(replies: Record<string, Reply | Reply[]> = {}) {
   const reload = vi.fn()
   const openRule = vi.fn()
   const data = () => ({ num: 2, goods_id: 3 })
-  const queue = useQueue(control.ctx, { data, reload })
+  const queue = useQueue(control.ctx, { data, reload, ...queueOptions })
   const pause = usePause(control.ctx, { data, reload, openRule })
   return { t, queue, pause, reload, openRule, control }
 }
@@ -35,6 +35,26 @@ describe('queue panel', () => {
     queue.setInfo(pai)
     expect(queue.line.value).toBe(line)
     expect(queue.avatars.value).toHaveLength(avatars)
+  })
+
+  it('blind bags: the plain waiting line, at most 5 avatars (the user left out), while the line counts everyone', () => {
+    const { queue } = setup({}, { idleLine: plainIdleLine, avatarCap: 5 })
+    queue.setInfo({ is_pai: 2, count: 8, list: users(1, 2, 3, 4, 5, 6, 7, 8) })
+    expect([queue.line.value, queue.avatars.value.length]).toEqual(['当前8人排队', 5])
+    queue.setInfo({ is_pai: 3, list: users(1, 2, 7, 3, 4, 5, 6, 8), end_time: 60 })
+    expect(queue.line.value).toBe('轮到你了，后面还有7人排队')
+    expect(queue.avatars.value.map((u) => u.user_id)).toEqual(['1', '2', '3', '4', '5'])
+  })
+
+  it('queue requests show the loading overlay where the game asks for it', async () => {
+    const { t, queue } = setup({ infinite_goodspai: { status: 1, data: {} } }, { loading: true, join: 'infinite_goodspai' })
+    queue.lineUp()
+    expect(t.ui.loading().shows).toBe(1)
+    await settle()
+    expect(t.ui.loading().on).toBe(false)
+    const plain = setup({ goodspai: { status: 1, data: {} } })
+    plain.queue.lineUp()
+    expect(plain.t.ui.loading().shows).toBe(0)
   })
 
   it('a reply without a queue state keeps the panel as it was', () => {

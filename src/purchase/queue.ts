@@ -16,7 +16,18 @@ export interface QueueOptions {
   join?: string
   /** default `cancel_paidui` */
   leave?: string
+  /** the line while not queued (state 2); default "当前n人排队，可立即排队开赏" */
+  idleLine?: (q: QueueInfo) => string
+  /** avatars shown at most; default 6 (the state-3 count still counts the whole list) */
+  avatarCap?: number
+  /** queue requests show the loading overlay */
+  loading?: boolean
 }
+
+export const DEFAULT_AVATAR_CAP = 6
+/** The blind-bag page's state-2 line, without the invitation. */
+export const plainIdleLine = (q: QueueInfo) => `当前${q.count}人排队`
+const invitingIdleLine = (q: QueueInfo) => `当前${q.count}人排队，可立即排队开赏`
 
 const REQUEUE = 301
 
@@ -43,9 +54,9 @@ export function useQueue(page: PageContext, o: QueueOptions) {
   const avatars = computed<QueueUser[]>(() => {
     const q = info.value
     if (!q) return []
-    if (q.is_pai !== 3) return q.list
     const me = pid()
-    return q.list.filter((u) => String(u.user_id) !== me)
+    const shown = q.is_pai !== 3 ? q.list : q.list.filter((u) => String(u.user_id) !== me)
+    return shown.slice(0, Math.max(0, o.avatarCap ?? DEFAULT_AVATAR_CAP))
   })
 
   /** The panel's line, by queue state. */
@@ -54,7 +65,7 @@ export function useQueue(page: PageContext, o: QueueOptions) {
     if (!q) return ''
     if (q.is_pai === 1) return `已排队，前面${q.juli}人排队...`
     if (q.is_pai === 3) return `轮到你了，后面还有${Math.max(0, q.list.length - 1)}人排队`
-    return `当前${q.count}人排队，可立即排队开赏`
+    return (o.idleLine ?? invitingIdleLine)(q)
   })
 
   function joined(ms: number) {
@@ -65,6 +76,7 @@ export function useQueue(page: PageContext, o: QueueOptions) {
     void request({
       url: o.join ?? 'goodspai',
       data: o.data(),
+      Loading: o.loading,
       success: () => joined(QUEUE_TOAST_MS),
       error: (e: Payload) => {
         if (isRecord(e) && Number(e.status) === REQUEUE && 'msg' in e) void offerRequeue(typeof e.msg === 'string' ? e.msg : '')
@@ -79,6 +91,7 @@ export function useQueue(page: PageContext, o: QueueOptions) {
     void request({
       url: o.join ?? 'goodspai',
       data: { ...o.data(), type: 2 },
+      Loading: o.loading,
       success: () => joined(REQUEUE_TOAST_MS),
       error: () => o.reload(),
     })
@@ -88,6 +101,7 @@ export function useQueue(page: PageContext, o: QueueOptions) {
     void request({
       url: o.leave ?? 'cancel_paidui',
       data: o.data(),
+      Loading: o.loading,
       success: () => ui.toast('已取消', 'none', o.reload, QUEUE_TOAST_MS),
     })
   }
