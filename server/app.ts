@@ -3,6 +3,8 @@ import multipart from '@fastify/multipart'
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -12,6 +14,7 @@ import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, uploadQuotaRefusal } from './upload.ts'
 import { smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
+import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -143,8 +146,17 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   }
   config.extraApi?.(registrar('extra'))
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false, clientErrorHandler })
   app.decorate('db', db)
+
+  const pagePolicy = contentSecurityPolicy(config)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(COMMON_HEADERS)
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) reply.headers({ 'content-security-policy': pagePolicy, 'permissions-policy': PERMISSIONS_POLICY })
+    else if (type.startsWith('image/')) reply.header('content-security-policy', FILE_POLICY)
+    return payload
+  })
   app.decorate('endpoints', () => [...endpoints.keys()].sort())
   app.addHook('onClose', async () => db.close())
 
@@ -333,6 +345,22 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   }
 
   return app
+}
+
+/**
+ * Requests Node refuses before any route runs (a request line or headers over the size
+ * limit, a malformed request) still get an envelope the client can read.
+ */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+  const code = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify(fail(code === 431 ? '请求内容过大' : code === 408 ? '请求超时' : '请求有误'))
+  const headers = Object.entries({ ...COMMON_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')
+  socket.end(
+    `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${headers}content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  )
 }
 
 const HOME_PATHS = new Set(['/', '/pages/quenlo_index/quenlo_index'])

@@ -58,6 +58,7 @@ export class TokenBuckets {
 
 export const SMS_PER_ADDRESS: BucketSetting = { burst: 10, perHour: 30 }
 export const SMS_TOTAL: BucketSetting = { burst: 60, perHour: 600 }
+export const MAX_TOKENS_PER_USER = 5
 export const UPLOADS_PER_HOUR = 30
 export const UPLOADS_TOTAL = 200
 /** Unreferenced uploads older than this are swept by the demo reset. */

@@ -1,14 +1,16 @@
 // Starts the demo service: PORT (8080), HOST (127.0.0.1), DEMO_DB (data/demo.sqlite),
 // DEMO_SMS_CODE (fixed text-message code), SMS_PER_ADDRESS and SMS_TOTAL (text-message
 // token buckets as "burst/perHour": 10/30 and 60/600), UPLOADS_PER_HOUR (30) and
-// UPLOADS_TOTAL (200) per user. --reset starts again from the seed, --reset-only does that,
+// UPLOADS_TOTAL (200) per user, MAX_TOKENS_PER_USER (5 live sessions). The app page's
+// content policy is built from the client's own settings, read under the same names:
+// VITE_IMAGE_HOST, VITE_SERVICE_URL, VITE_WEB_VIEW_HOSTS. --reset starts again from the seed, --reset-only does that,
 // removes the uploaded pictures nothing refers to any more, and exits.
 import { rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, consoleLogger } from './app.ts'
 import { openDatabase } from './db/index.ts'
-import { SMS_PER_ADDRESS, SMS_TOTAL, UPLOADS_PER_HOUR, UPLOADS_TOTAL, bucketSetting, countSetting } from './limits.ts'
+import { MAX_TOKENS_PER_USER, SMS_PER_ADDRESS, SMS_TOTAL, UPLOADS_PER_HOUR, UPLOADS_TOTAL, bucketSetting, countSetting } from './limits.ts'
 import { sweepUploads } from './upload.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -43,6 +45,10 @@ if (args.has('--reset-only')) {
     smsTotal: bucketSetting(process.env.SMS_TOTAL, SMS_TOTAL),
     uploadsPerHour: countSetting(process.env.UPLOADS_PER_HOUR, UPLOADS_PER_HOUR),
     uploadsTotal: countSetting(process.env.UPLOADS_TOTAL, UPLOADS_TOTAL),
+    maxTokensPerUser: countSetting(process.env.MAX_TOKENS_PER_USER, MAX_TOKENS_PER_USER),
+    imageHost: process.env.VITE_IMAGE_HOST || undefined,
+    serviceUrl: process.env.VITE_SERVICE_URL || undefined,
+    webViewHosts: process.env.VITE_WEB_VIEW_HOSTS || undefined,
   })
   const stop = async () => {
     await app.close()

@@ -32,6 +32,8 @@ export interface AppConfig {
   imageHost?: string
   /** The service address the client calls (the build's service URL), for the page's content policy. */
   serviceUrl?: string
+  /** Hosts the web page may frame, comma separated (empty = any http(s)), for the content policy. */
+  webViewHosts?: string
   /** The built client. */
   distDir: string
   /** Where uploaded pictures are kept; defaults to `uploads/` beside the database. */

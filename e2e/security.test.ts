@@ -1,0 +1,100 @@
+// Every built page loads under the service's content policy without a violation, logged
+// out and logged in, and the policy really blocks what it should.
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
+
+let service: Service
+let phone: Phone
+usePhoneSuite((s, p) => ((service = s), (phone = p)))
+
+/** The registry's routes (read from its source: it imports page files Node cannot load). */
+function builtRoutes(): string[] {
+  const text = readFileSync(join(ROOT, 'src/app/routes.ts'), 'utf8')
+  const main = [...text.matchAll(/\['((?:pages)\/[\w/]+)'/g)].map((m) => m[1])
+  const groups = /const GROUPS[^{]*\{([\s\S]*?)\n\}/.exec(text)?.[1] ?? ''
+  const grouped = [...groups.matchAll(/(package_\w+):\s*\[([^\]]*)\]/g)].flatMap(([, group, list]) =>
+    [...list.matchAll(/'([\w/]+)'/g)].map((m) => `${group}/${m[1]}`),
+  )
+  return [...main, ...grouped].filter((r) => existsSync(join(ROOT, 'src', `${r}.vue`)))
+}
+
+const ROUTES = builtRoutes()
+
+async function watchViolations(page: Phone['page']): Promise<string[]> {
+  const seen: string[] = []
+  await page.exposeFunction('__cspViolation', (line: string) => seen.push(line))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { __cspViolation: (l: string) => void }
+      w.__cspViolation(`${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} at ${location.pathname}`)
+    })
+  })
+  page.on('console', (m) => {
+    if (/Content Security Policy|Permissions-Policy|Permissions policy/i.test(m.text())) seen.push(`console: ${m.text()}`)
+  })
+  return seen
+}
+
+/** Opens each route (with a typical query) and lets its first requests and pictures land. */
+async function visitAll(page: Phone['page'], seen: string[], label: string) {
+  for (const route of ROUTES) {
+    await page.goto(`${service.url}/${route}?id=1&type=1&url=${encodeURIComponent('https://kf.example.invalid/chat')}`)
+    await page.locator('.page-host').first().waitFor({ state: 'attached' })
+    await page.waitForLoadState('networkidle')
+    assert.deepEqual(seen, [], `${label}: ${route} loads under the policy`)
+  }
+}
+
+test('the registry has built pages to check', () => {
+  assert.ok(ROUTES.length >= 10, `found ${ROUTES.length} built routes`)
+  assert.ok(ROUTES.includes('pages/quenlo_index/quenlo_index'))
+})
+
+test('every built page loads under the content policy, logged out and logged in', async () => {
+  const { page } = phone
+  const seen = await watchViolations(page)
+  const res = await page.goto(service.url + '/')
+  const headers = res!.headers()
+  assert.match(headers['content-security-policy'], /script-src 'self'/)
+  assert.equal(headers['x-frame-options'], 'DENY')
+  await visitAll(page, seen, 'logged out')
+  await loginAsDemo(page, service.url)
+  await visitAll(page, seen, 'logged in')
+})
+
+test('the policy blocks an injected inline script and a framing of the app', async () => {
+  const { page } = phone
+  await page.goto(service.url + '/pages/mine/mine')
+  const ran = await page.evaluate(async () => {
+    const w = window as unknown as { __ran?: boolean }
+    const blocked = new Promise<string>((done) =>
+      document.addEventListener('securitypolicyviolation', (e) => done(e.violatedDirective), { once: true }),
+    )
+    const s = document.createElement('script')
+    s.textContent = 'window.__ran = true'
+    document.body.append(s)
+    const img = document.createElement('img')
+    img.src = 'x'
+    img.setAttribute('onerror', 'window.__ran = true')
+    document.body.append(img)
+    const directive = await blocked
+    await new Promise((r) => setTimeout(r, 200))
+    return { ran: w.__ran === true, directive }
+  })
+  assert.deepEqual(ran, { ran: false, directive: 'script-src-elem' })
+
+  // a foreign page cannot frame the shop
+  const other = await phone.context.newPage()
+  await other.route('http://frame.test/', (r) =>
+    r.fulfill({ contentType: 'text/html', body: `<iframe id="f" src="${service.url}/"></iframe>` }),
+  )
+  await other.goto('http://frame.test/')
+  await other.waitForTimeout(500)
+  const framed = other.frames().find((f) => f.url().startsWith(service.url))
+  const drawn = framed ? await framed.evaluate(() => document.querySelector('#app') !== null).catch(() => false) : false
+  assert.equal(drawn, false, 'the app is not drawn inside a foreign frame')
+  await other.close()
+})
