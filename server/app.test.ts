@@ -71,7 +71,7 @@ describe('accounts', () => {
       integral: 2000,
       yong: 88,
       is_chongzhi: 1,
-      is_real_name: 0,
+      is_real_name: 1, // the demo identity is seeded verified
       mobile: DEMO,
     })
     expect((me.data.userinfo as { headimg: string }).headimg).toMatch(/^\/static\//)

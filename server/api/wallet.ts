@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.ts'
 import { addYong, round2 } from '../users.ts'
 import { ownUpload } from '../upload.ts'
 import type { Api } from './types.ts'
+import { requireRealName } from './profile.ts'
 
 export const PROFIT_PAGE_SIZE = 10
 const NAME_MAX = 9
@@ -50,6 +51,8 @@ export default function register(api: Api): void {
   })
 
   api.auth('withdraw_add', (ctx) => {
+    // money leaves the shop only for a verified person
+    requireRealName(ctx)
     const text = ctx.str('money', '').trim()
     if (!text) return fail('提现金额不能为空')
     if (text.length > MONEY_MAX_CHARS || !/^\d+(\.\d{1,2})?$/.test(text)) return fail('提现金额有误，请重新输入')
