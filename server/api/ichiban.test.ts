@@ -117,10 +117,12 @@ describe('ordering by balance', () => {
     ['a sold-out copy', { num: 5 }, '该箱已售罄'],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
     const t = await login()
+    const orders = () => one<{ n: number }>(`SELECT count(*) AS n FROM orders`).n
+    const before = orders()
     const r = await order(t, body)
     expect(r).toMatchObject({ status: 0, msg })
     expect(balanceOf('13800138000')).toBe(1000)
-    expect(one<{ n: number }>(`SELECT count(*) AS n FROM orders`).n).toBe(0)
+    expect(orders()).toBe(before)
   })
 
   it('"take all" buys what is left even when the copy shrank after the quote', async () => {

@@ -1,11 +1,12 @@
-// Top-ups, coupons and the price quote that the draw endpoints share.
+// Top-ups and coupons.
 import { shopDay } from '../clock.ts'
 import type { Database } from 'better-sqlite3'
+import { USABLE_COUPON } from '../draw/quote.ts'
 import { fail, ok } from '../envelope.ts'
 import { onCancelled, onPaid, requirePayment } from '../pay.ts'
-import { addAmount, addBalance, getUser, round2 } from '../users.ts'
+import { addAmount, addBalance, round2 } from '../users.ts'
 import { COUPON_KIND, grantCoupon, templatesOf } from '../db/30-coupons.ts'
-import { Refusal, type Api, type AuthCtx } from './types.ts'
+import { Refusal, type Api } from './types.ts'
 import { exchangeForPoints } from './signin.ts'
 
 export const MIN_RECHARGE = 1
@@ -14,56 +15,9 @@ export const MAX_COUPON_BUY = 99
 export const COUPON_PAGE_SIZE = 10
 const RECHARGE_KIND = 'recharge'
 
-// ---------------------------------------------------------------- the shared quote
-
-export interface PurchaseQuote {
-  /** the subtotal */
-  total_money: number
-  /** the coupon applied, 0 for none */
-  coupon_id: number
-  coupon_money: number
-  /** what the balance covers */
-  use_balance: number
-  /** what is left for the channel */
-  total_price: number
-}
-
-const USABLE = `user_id = ? AND status = 0 AND end_time > ? AND out_money <= ? AND money > 0`
-
-/**
- * The coupon for a purchase of `total`: the one asked for when the user holds it and it
- * applies, else the best one that applies, else none.
- */
-export function couponFor(db: Database, userId: number, asked: unknown, total: number, now: number): { id: number; money: number } {
-  const text = String(asked ?? '').trim()
-  const id = /^\d+$/.test(text) ? Number(text) : 0
-  type Row = { id: number; money: number }
-  const chosen = id ? (db.prepare(`SELECT id, money FROM user_coupons WHERE id = ? AND ${USABLE}`).get(id, userId, now, total) as Row | undefined) : undefined
-  const best =
-    chosen ?? (db.prepare(`SELECT id, money FROM user_coupons WHERE ${USABLE} ORDER BY money DESC, end_time, id LIMIT 1`).get(userId, now, total) as Row | undefined)
-  return best ? { id: best.id, money: round2(Math.min(best.money, total)) } : { id: 0, money: 0 }
-}
-
-/**
- * Prices a purchase: the coupon first, then the balance when `is_balance` is 1; the rest
- * is for the external channel.
- */
-export function quotePurchase(ctx: AuthCtx, total: number, o: { couponId?: unknown; isBalance?: unknown } = {}): PurchaseQuote {
-  const subtotal = round2(Math.max(0, total))
-  const coupon = couponFor(ctx.db, ctx.user.id, o.couponId, subtotal, ctx.now())
-  const after = round2(Math.max(0, subtotal - coupon.money))
-  const balance = Math.max(0, getUser(ctx.db, ctx.user.id)?.balance ?? 0)
-  const useBalance = Number(o.isBalance ?? 1) === 1 ? round2(Math.min(balance, after)) : 0
-  return { total_money: subtotal, coupon_id: coupon.id, coupon_money: coupon.money, use_balance: useBalance, total_price: round2(after - useBalance) }
-}
-
-/** Spends a coupon on an order; refuses when it is no longer usable. Call inside the order's transaction. */
-export function spendCoupon(db: Database, userId: number, couponId: number, orderId: number, now: number): void {
-  const used = db
-    .prepare(`UPDATE user_coupons SET status = 1, used_at = ?, order_id = ? WHERE id = ? AND user_id = ? AND status = 0 AND end_time > ?`)
-    .run(now, orderId, couponId, userId, now)
-  if (used.changes !== 1) throw new Refusal('优惠券已失效，请重新下单')
-}
+// the shared quote lives in the draw layer; re-exported for the areas that import it from here
+export { couponFor, quotePurchase, spendCoupon, type PurchaseQuote } from '../draw/quote.ts'
+const USABLE = USABLE_COUPON
 
 // ---------------------------------------------------------------- top-ups
 
