@@ -49,6 +49,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     smsPerHour: 100000,
     smsPerAddress: { burst: 1e9, perHour: 0 },
     smsTotal: { burst: 1e9, perHour: 0 },
+    maxTokensPerUser: 1000,
     logger,
     ...opts,
   })

@@ -52,7 +52,7 @@ test('a new user logs in with phone and code and comes back to the page they cam
   assert.equal(typeof token, 'string')
   assert.ok(token.length > 10)
   // the mine page refreshes the user record on being shown again
-  await page.getByText('潮玩' + NEW_MOBILE.slice(-4)).first().waitFor()
+  await page.getByText(/^潮玩[A-Z2-9]{6}$/).first().waitFor()
   await page.screenshot({ path: '/tmp/h-home-login.png' })
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
 })

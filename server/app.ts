@@ -13,7 +13,7 @@ import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
 import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, uploadQuotaRefusal } from './upload.ts'
-import { smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
+import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
 import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
@@ -40,8 +40,11 @@ export function hashSecret(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
-/** Issues a new session token for a user; only its hash is kept. */
-export function issueToken(db: Database, userId: number, now: number): string {
+/**
+ * Issues a new session token for a user; only its hash is kept. Past `maxLive` live tokens
+ * the oldest are ended, so a leaked one does not stay usable for good.
+ */
+export function issueToken(db: Database, userId: number, now: number, maxLive = MAX_TOKENS_PER_USER): string {
   const token = randomBytes(24).toString('base64url')
   db.prepare(`INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
     hashSecret(token),
@@ -49,7 +52,17 @@ export function issueToken(db: Database, userId: number, now: number): string {
     now,
     now + TOKEN_TTL_MS,
   )
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND expires_at > ? AND token_hash NOT IN (
+       SELECT token_hash FROM tokens WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, now, userId, now, Math.max(1, maxLive))
   return token
+}
+
+/** Ends one session (log-out) or, without a token, every session of the user. */
+export function endSessions(db: Database, userId: number, tokenHash?: string): void {
+  if (tokenHash) db.prepare(`DELETE FROM tokens WHERE token_hash = ? AND user_id = ?`).run(tokenHash, userId)
+  else db.prepare(`DELETE FROM tokens WHERE user_id = ?`).run(userId)
 }
 
 function userForToken(db: Database, token: string, now: number): UserRow | null {
@@ -199,7 +212,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (!entry) return fail('接口不存在')
     const user = token ? userForToken(db, token, now()) : null
     if (entry.auth && !user) return refusedLogin(db, token)
-    const ctx: Ctx = { db, body, user, config: full, log, now, ip, smsAllowed, ...fieldReaders(body) }
+    const tokenHash = user ? hashSecret(token) : null
+    const ctx: Ctx = { db, body, user, tokenHash, config: full, log, now, ip, smsAllowed, ...fieldReaders(body) }
     try {
       // A handler runs in one transaction up to its first await: a Refusal or crash
       // part-way leaves nothing half-written.

@@ -19,6 +19,8 @@ export function testConfig(extra: Partial<AppConfig> = {}): AppConfig {
     smsIntervalMs: 0,
     smsPerAddress: NO_LIMIT,
     smsTotal: NO_LIMIT,
+    // tests log one user in many times and keep the tokens
+    maxTokensPerUser: 1000,
     logger: quietLog,
     ...extra,
   }

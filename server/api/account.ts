@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
-import { hashSecret, issueToken } from '../app.ts'
+import { endSessions, hashSecret, issueToken } from '../app.ts'
 import { fail, ok } from '../envelope.ts'
 import { getUser, userInfo } from '../users.ts'
+import type { Database } from 'better-sqlite3'
 import { Refusal, type Api, type Ctx } from './types.ts'
 
 const MOBILE = /^1[3-9]\d{9}$/
@@ -17,6 +18,48 @@ function mobileOf(ctx: Ctx): string {
   if (!mobile) throw new Refusal('请输入手机号')
   if (!MOBILE.test(mobile)) throw new Refusal('手机号格式不正确')
   return mobile
+}
+
+const NICK_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** 潮玩 and six random letters: nothing of the phone number shows to other users. */
+export function defaultNickname(): string {
+  let tail = ''
+  for (let i = 0; i < 6; i++) tail += NICK_LETTERS[randomInt(NICK_LETTERS.length)]
+  return `潮玩${tail}`
+}
+
+/** What still needs the account's data: a parcel on its way, a withdrawal, an open market deal. */
+function logOffRefusal(db: Database, userId: number): string | null {
+  const has = (sql: string) => !!db.prepare(sql).get(userId)
+  if (has(`SELECT 1 FROM ship_orders WHERE user_id = ? AND status IN (1, 3, 4) LIMIT 1`)) return '您有未完成的发货订单，暂不能注销'
+  if (has(`SELECT 1 FROM withdraw_requests WHERE user_id = ? AND status = 0 LIMIT 1`)) return '您有待审核的提现申请，暂不能注销'
+  if (
+    has(`SELECT 1 FROM market_listings WHERE user_id = ? AND status = 1 LIMIT 1`) ||
+    has(`SELECT 1 FROM market_bids WHERE user_id = ? AND status = 1 LIMIT 1`)
+  )
+    return '您有进行中的交易，暂不能注销'
+  return null
+}
+
+/**
+ * Closes an account: personal data goes (phone, name, avatar, addresses, identity, the
+ * payees and addresses on past records), every session ends. Orders, money movements and
+ * held prizes stay as anonymous records of what happened; they are not paid out.
+ */
+function closeAccount(db: Database, userId: number): void {
+  const row = db.prepare(`SELECT mobile FROM users WHERE id = ?`).get(userId) as { mobile: string }
+  db.prepare(`UPDATE users SET mobile = ?, nickname = '已注销用户', headimg = '/static/img/avatar/0.png', status = 2 WHERE id = ?`).run(
+    `closed:${userId}`,
+    userId,
+  )
+  db.prepare(`DELETE FROM sms_codes WHERE mobile = ?`).run(row.mobile)
+  db.prepare(`DELETE FROM addresses WHERE user_id = ?`).run(userId)
+  db.prepare(`DELETE FROM real_names WHERE user_id = ?`).run(userId)
+  db.prepare(`UPDATE ship_orders SET name = '', mobile = '', address = '' WHERE user_id = ?`).run(userId)
+  db.prepare(`UPDATE withdraw_requests SET name = '', imgurl = '' WHERE user_id = ?`).run(userId)
+  db.prepare(`DELETE FROM uploads WHERE user_id = ?`).run(userId)
+  endSessions(db, userId)
 }
 
 export default function register(api: Api): void {
@@ -79,15 +122,28 @@ export default function register(api: Api): void {
             `INSERT INTO users (mobile, nickname, headimg, balance, money, integral, yong, is_chongzhi, is_real_name, inviter_id, created_at)
              VALUES (?, ?, '', 0, 0, 0, 0, 1, 0, ?, ?)`,
           )
-          .run(mobile, `潮玩${mobile.slice(-4)}`, inviter, now).lastInsertRowid,
+          .run(mobile, defaultNickname(), inviter, now).lastInsertRowid,
       )
       ctx.db.prepare(`UPDATE users SET headimg = ? WHERE id = ?`).run(`/static/img/avatar/${id}.png`, id)
       user = { id, status: 1 }
     }
-    const token = issueToken(ctx.db, user.id, now)
+    const token = issueToken(ctx.db, user.id, now, ctx.config.maxTokensPerUser)
     return ok({ token, userinfo: userInfo(ctx.db, user.id) }, '登录成功')
   })
 
   api.auth('user', (ctx) => ok({ userinfo: userInfo(ctx.db, ctx.user.id) }))
+
+  // Ends the session this request came with; the user's other devices stay logged in.
+  api.auth('logout', (ctx) => {
+    endSessions(ctx.db, ctx.user.id, ctx.tokenHash ?? undefined)
+    return ok({}, '已退出登录')
+  })
+
+  api.auth('log_off', (ctx) => {
+    const refused = logOffRefusal(ctx.db, ctx.user.id)
+    if (refused) return fail(refused)
+    closeAccount(ctx.db, ctx.user.id)
+    return ok({}, '账号已注销')
+  })
 
 }

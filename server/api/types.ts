@@ -75,6 +75,8 @@ export interface Ctx {
   body: Record<string, unknown>
   /** The logged-in user, or null on public endpoints without a valid token. */
   user: UserRow | null
+  /** The hash of the session token this request came with, when it was valid. */
+  tokenHash: string | null
   config: Required<Pick<AppConfig, 'dbPath' | 'distDir' | 'smsTtlMs' | 'uploadDir'>> & AppConfig
   log: Logger
   now(): number
