@@ -94,7 +94,7 @@ test('the box switcher hands a copy back, and the page shows it with its records
   await page.getByRole('button', { name: '下一箱' }).click()
   await page.getByText('第1/12箱').waitFor()
   await page.getByRole('tab', { name: '购买记录' }).click()
-  await page.locator('.flip-record').first().waitFor()
+  await page.getByRole('list', { name: '购买记录' }).getByRole('listitem').first().waitFor()
 })
 
 async function payByAlipay(page: Phone['page'], answer: '确认支付' | '取消支付') {
