@@ -76,6 +76,31 @@ test('every tab shows its own page, revisits included, logged out and logged in'
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
 })
 
+test('the login prompt closed by the back action comes back with the next -1 reply', async () => {
+  const { page } = phone
+  await page.goto(service.url + '/')
+  await page.evaluate(() => localStorage.clear())
+  await page.goto(service.url + '/')
+  await page.getByText('我知道了', { exact: true }).tap()
+  const prompt = page.locator('.van-dialog').filter({ hasText: '用户未登录，请前往登录' })
+  const openBox = async () => {
+    await page.getByRole('button', { name: /星空乐园一番赏/ }).filter({ visible: true }).last().tap()
+    await page.waitForURL((u) => u.pathname === '/pages/flip/flip')
+    await prompt.waitFor()
+  }
+  await openBox()
+  await page.goBack()
+  await prompt.waitFor({ state: 'hidden' })
+  await page.waitForURL((u) => HOME.test(u.pathname))
+  await assertOnScreen(page, '首页')
+  // the guard was cleared: the box's next -1 reply asks again, and 取消 lets the user stay
+  await openBox()
+  assert.equal(await prompt.count(), 1)
+  await prompt.getByRole('button', { name: '取消' }).tap()
+  await prompt.waitFor({ state: 'hidden' })
+  assert.equal(path(page), '/pages/flip/flip?id=1')
+})
+
 test('a shared link opens its page alone, and its back control leads home', async () => {
   const { page } = phone
   await page.goto(service.url + '/pages/flip/flip?id=1')

@@ -90,17 +90,14 @@ export function createVantUi(clipboard: Clipboard, rules: RuleChannel = createRu
       if (callback) setTimeout(callback, ms)
     },
     async modal(opts) {
-      const { showDialog } = await vant()
-      return showDialog({
+      const { openDialog } = await vant()
+      return openDialog({
         title: opts.title,
         message: opts.content,
         showCancelButton: opts.showCancel !== false,
         confirmButtonText: opts.confirmText ?? '确定',
         cancelButtonText: opts.cancelText ?? '取消',
-      }).then(
-        () => true,
-        () => false,
-      )
+      })
     },
     showLoading() {
       loading ??= vant().then((v) => v.showLoadingToast({ forbidClick: true, duration: 0, overlay: true, message: '', className: 'q-loading' }))

@@ -1,10 +1,66 @@
 // Vant's toast, dialog and picture viewer with their styles: loaded on first use, so the
 // first screen does not carry them (the icon font alone is large).
-import { allowMultipleToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import { allowMultipleToast, Dialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 
 allowMultipleToast()
 
-export { showDialog, showImagePreview, showLoadingToast, showToast }
+export interface DialogOptions {
+  title: string
+  message: string
+  showCancelButton: boolean
+  confirmButtonText: string
+  cancelButtonText: string
+}
+
+/**
+ * One dialog of its own per call, so dialogs stack instead of replacing each other. Every
+ * way it closes settles the promise: true for confirm, false for cancel, the back action
+ * or anything else that hides it.
+ */
+export function openDialog(o: DialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const settle = (v: boolean) => {
+      show.value = false
+      if (settled) return
+      settled = true
+      resolve(v)
+    }
+    const app = createApp({
+      render: () =>
+        h(Dialog, {
+          ...o,
+          show: show.value,
+          teleport: undefined,
+          closeOnPopstate: true,
+          // the title names the dialog for screen readers (Vant points aria-labelledby at a text)
+          'aria-labelledby': undefined,
+          'aria-label': o.title || o.message,
+          onConfirm: () => settle(true),
+          onCancel: () => settle(false),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) settle(false)
+          },
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    try {
+      app.mount(host)
+    } catch (e) {
+      host.remove()
+      throw e
+    }
+  })
+}
+
+export { showImagePreview, showLoadingToast, showToast }

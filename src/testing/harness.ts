@@ -103,6 +103,7 @@ export function fakeUi() {
   const modals: ModalOptions[] = []
   const answers: boolean[] = []
   const pending: ((v: boolean) => void)[] = []
+  let failing = 0
   const copies: string[] = []
   const looks: string[][] = []
   const ruleCalls: [string, number][] = []
@@ -117,6 +118,10 @@ export function fakeUi() {
     },
     modal(opts) {
       modals.push(opts)
+      if (failing > 0) {
+        failing -= 1
+        return Promise.reject(new Error('the dialog could not be shown'))
+      }
       // answered at once when an answer is queued, else left open until answer()
       if (answers.length) return Promise.resolve(answers.shift() as boolean)
       return new Promise((resolve) => pending.push(resolve))
@@ -153,9 +158,17 @@ export function fakeUi() {
     answerNext(...a: boolean[]) {
       answers.push(...a)
     },
+    /** the next modals fail to show (their promise rejects) */
+    failNext(n = 1) {
+      failing += n
+    },
     /** answer the oldest open modal */
     answer(v: boolean) {
       pending.shift()?.(v)
+    },
+    /** answer the newest open modal (the one on top) */
+    answerTop(v: boolean) {
+      pending.pop()?.(v)
     },
     openModals: () => pending.length,
     loading: () => ({ shows: loadingShows, on: loadingOn }),

@@ -96,6 +96,41 @@ describe('request statuses', () => {
     expect(error).toHaveBeenCalledTimes(1)
   })
 
+  it('a 302 over the login modal stacks: each 取消 calls error, and the guard clears', async () => {
+    const t = createTestApp({ replies: { x: { status: -1, msg: '' }, y: { status: 302, msg: '' } } })
+    const error = vi.fn()
+    void t.app.request({ url: 'x', error: () => error('login') })
+    await settle()
+    void t.app.request({ url: 'y', error: () => error('bind') })
+    await settle()
+    expect(t.ui.openModals()).toBe(2)
+    expect(t.ui.modals.map((m) => m.title)).toEqual(['未登录', '未绑定手机号'])
+    t.ui.answerTop(false)
+    await settle()
+    t.ui.answer(false)
+    await settle()
+    expect(error.mock.calls).toEqual([['bind'], ['login']])
+    void t.app.request({ url: 'x' })
+    await settle()
+    expect(t.ui.modals.map((m) => m.title)).toEqual(['未登录', '未绑定手机号', '未登录'])
+  })
+
+  it.each([
+    ['-1', -1],
+    ['501', 501],
+  ])('a %s modal that fails to show clears the guard', async (_n, status) => {
+    const t = createTestApp({ replies: { x: { status, msg: '' } } })
+    const error = vi.fn()
+    t.ui.failNext()
+    void t.app.request({ url: 'x', error })
+    await settle()
+    void t.app.request({ url: 'x', error })
+    await settle()
+    expect(t.ui.modals).toHaveLength(2)
+    expect(t.ui.openModals()).toBe(1)
+    expect(error).not.toHaveBeenCalled()
+  })
+
   it('306 pays with the order string and succeeds; a cancelled payment says so', async () => {
     const { t, success } = run({ status: 306, msg: '', data: { response: 'ord=1' } })
     await settle()

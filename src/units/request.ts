@@ -108,6 +108,7 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         void deps.ui
           .modal({ title: '未绑定手机号', content: msg || '请绑定手机号后操作', confirmText: '前往', cancelText: '取消' })
           .then((go) => (go ? deps.go(LOGIN_ROUTE) : error(data)))
+          .catch(() => deps.log.info('modal failed to show'))
         return false
       case 210:
         deps.log.info('小程序拉取支付')
