@@ -68,7 +68,7 @@ describe('pay popup', () => {
     const { t, cycle, click, byText, dialog } = await openPopup()
     await click(byText('《购买规则》'))
     await click(byText('《隐私条款》'))
-    expect(t.service.callsTo('danye').map((c) => c.body.type)).toEqual([3, 1])
+    expect(t.ui.rules()).toEqual([['购买规则', 3], ['隐私条款', 1]])
     expect(cycle.state.agree).toBe(true)
     await click(dialog().querySelector('.q-pay-agree'))
     expect(cycle.state.agree).toBe(false)

@@ -278,6 +278,11 @@ export function usePurchaseCycle(page: PageContext, options: CycleOptions) {
     if (cp.dropOnClose) closePayPop()
   }
 
+  /** The document links of the pay popup ("《购买规则》", "《隐私条款》"). */
+  function rule(title: string, type: number) {
+    ui.rule(title, type)
+  }
+
   function toggleAgree() {
     state.agree = !state.agree
   }
@@ -412,6 +417,7 @@ export function usePurchaseCycle(page: PageContext, options: CycleOptions) {
     closePayPop,
     closePay,
     toggleAgree,
+    rule,
     payment,
     placeOrder,
     winning,

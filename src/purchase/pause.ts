@@ -14,15 +14,12 @@ export interface PauseOptions {
   pause?: string
   /** default `cancel_pause` */
   cancel?: string
-  /** opens the rule popup; the PauseBanner widget sets one when the page gives none */
-  openRule?: (title: string, type: number) => void
 }
 
 export function usePause(page: PageContext, o: PauseOptions) {
   const { request, ui } = page.app
   const info = shallowRef<PauseInfo>(readPause(null))
   const clock = useCountdown(page, () => o.reload())
-  let ruleOpener = o.openRule
 
   /** Take the `pause_info` of a box detail reply (absent means not paused). */
   function setInfo(p: unknown) {
@@ -34,12 +31,9 @@ export function usePause(page: PageContext, o: PauseOptions) {
   const showCancel = computed(() => info.value.is_myself === 1)
   const showPause = computed(() => info.value.is_show === 1 && info.value.is_myself !== 1)
 
+  /** The pause rules (the banner's tap, and after a pause of one's own). */
   function openRule() {
-    ruleOpener?.(PAUSE_RULE.title, PAUSE_RULE.type)
-  }
-
-  function setRuleOpener(fn: (title: string, type: number) => void) {
-    if (!o.openRule) ruleOpener = fn
+    ui.rule(PAUSE_RULE.title, PAUSE_RULE.type)
   }
 
   function zanting() {
@@ -69,7 +63,7 @@ export function usePause(page: PageContext, o: PauseOptions) {
     })
   }
 
-  return { info, paused, showPause, showCancel, left: clock.left, setInfo, openRule, setRuleOpener, zanting, quxiaozanting }
+  return { info, paused, showPause, showCancel, left: clock.left, setInfo, openRule, zanting, quxiaozanting }
 }
 
 export type Pause = ReturnType<typeof usePause>

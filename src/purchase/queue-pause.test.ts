@@ -15,11 +15,10 @@ function setup(replies: Record<string, Reply | Reply[]> = {}, queueOptions: Part
   control.show()
   control.mount()
   const reload = vi.fn()
-  const openRule = vi.fn()
   const data = () => ({ num: 2, goods_id: 3 })
   const queue = useQueue(control.ctx, { data, reload, ...queueOptions })
-  const pause = usePause(control.ctx, { data, reload, openRule })
-  return { t, queue, pause, reload, openRule, control }
+  const pause = usePause(control.ctx, { data, reload })
+  return { t, queue, pause, reload, control }
 }
 
 const users = (...ids: number[]) => ids.map((id) => ({ user_id: id, headimg: `h${id}.png` }))
@@ -154,14 +153,14 @@ describe('pause', () => {
   })
 
   it('zanting: under the loading overlay, "暂停成功" for 800 ms, then the pause rules and a reload', async () => {
-    const { t, pause, reload, openRule } = setup({ emergency_pause: { status: 1, data: {} } })
+    const { t, pause, reload } = setup({ emergency_pause: { status: 1, data: {} } })
     pause.zanting()
     await settle()
     expect(t.service.last('emergency_pause').body).toEqual({ num: 2, goods_id: 3 })
     expect(t.ui.loading().shows).toBe(1)
     expect(t.ui.toasts[0]).toMatchObject({ text: '暂停成功', duration: PAUSE_TOAST_MS })
     await vi.advanceTimersByTimeAsync(PAUSE_TOAST_MS)
-    expect(openRule).toHaveBeenCalledWith('暂停', 15)
+    expect(t.ui.rules()).toEqual([['暂停', 15]])
     expect(reload).toHaveBeenCalledOnce()
   })
 

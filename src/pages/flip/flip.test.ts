@@ -137,8 +137,6 @@ describe('queue and pause of the copy shown', () => {
     ['quxiaozanting', 'cancel_pause'],
   ] as const)('%s sends %s for the copy and reloads the box', async (action, endpoint) => {
     const { t, m } = open({ id: '1', num: '2' }, { [endpoint]: ok({}) })
-    const rules: [string, number][] = []
-    m.setRuleOpener((title, type) => rules.push([title, type]))
     await settle()
     const before = t.service.callsTo('goodsdetail2').length
     if (action === 'lineUp' || action === 'cancelPai') m.queue[action]()
@@ -146,7 +144,7 @@ describe('queue and pause of the copy shown', () => {
     await settle(1000)
     expect(t.service.last(endpoint).body).toEqual({ num: 2, goods_id: '1' })
     expect(t.service.callsTo('goodsdetail2').length).toBe(before + 1)
-    expect(rules).toEqual(action === 'zanting' ? [['暂停', 15]] : [])
+    expect(t.ui.rules()).toEqual(action === 'zanting' ? [['暂停', 15]] : [])
   })
 })
 

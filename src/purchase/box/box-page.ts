@@ -67,12 +67,12 @@ export function useBoxPage(page: PageContext, o: BoxPageOptions) {
     extra: { record: [] as unknown[], join_user: [] as unknown[], join_count: 0 },
   })
 
-  let ruleOpener: ((title: string, type: number) => void) | null = null
-  const openRule = (title = RULE_TITLE, type = RULE_DOC) => ruleOpener?.(title, type)
+  /** The box's purchase rules (rules control, notice line). */
+  const openRule = (title = RULE_TITLE, type = RULE_DOC) => ui.rule(title, type)
 
   const copyFields = () => ({ num: params.num, goods_id: params.goods_id })
   const queue = useQueue(page, { ...o.queue, data: copyFields, reload })
-  const pause = usePause(page, { data: copyFields, reload, openRule: (t, n) => openRule(t, n) })
+  const pause = usePause(page, { data: copyFields, reload })
   const cycle = usePurchaseCycle(page, { ...o.cycle, params, reload })
 
   // Records of an older load are dropped when they arrive after a newer reload.
@@ -224,9 +224,6 @@ export function useBoxPage(page: PageContext, o: BoxPageOptions) {
     share,
     shareDescriptor,
     openRule,
-    setRuleOpener(fn: (title: string, type: number) => void) {
-      ruleOpener = fn
-    },
   }
 }
 
