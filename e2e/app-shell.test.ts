@@ -101,6 +101,35 @@ test('the login prompt closed by the back action comes back with the next -1 rep
   assert.equal(path(page), '/pages/flip/flip?id=1')
 })
 
+test('a tap right after the loading mask lifts goes through', async () => {
+  const { page } = phone
+  await loginAsDemo(page, service.url, '/')
+  await page.getByText('我知道了', { exact: true }).tap()
+  // the warehouse list loads behind the mask; a slow reply keeps it up long enough to see
+  await page.route('**/api/warehouse', async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.continue()
+  })
+  // resolves on the frame the mask stops blocking (a string: the test runner renames functions)
+  const lifted = page.evaluate(`new Promise((resolve) => {
+    let seen = false
+    const check = () => {
+      if (document.body.classList.contains('van-toast--unclickable')) seen = true
+      else if (seen) return resolve()
+      requestAnimationFrame(check)
+    }
+    check()
+  })`)
+  await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '娃柜', exact: true }).tap()
+  await lifted
+  const box = (await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '商城', exact: true }).boundingBox())!
+  // a finger at the control's centre, with no waiting for the mask's fade-out
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await page.waitForURL((u) => u.pathname === '/pages/shop/shop_list', { timeout: 250 })
+  await assertOnScreen(page, '商城')
+  await page.unroute('**/api/warehouse')
+})
+
 test('a shared link opens its page alone, and its back control leads home', async () => {
   const { page } = phone
   await page.goto(service.url + '/pages/flip/flip?id=1')

@@ -166,7 +166,8 @@ export async function demoLogin(url: string, mobile = DEMO_MOBILE, code = DEMO_C
  */
 export async function loginAsDemo(page: Page, url: string, path = '/', mobile = DEMO_MOBILE): Promise<{ token: string; user: Record<string, unknown> }> {
   const session = await demoLogin(url, mobile)
-  if (!page.url().startsWith(url)) await page.goto(`${url}/static/blank.png`)
+  // a plain same-origin reply (pictures are served sandboxed, without storage)
+  if (!page.url().startsWith(url)) await page.goto(`${url}/assets/__blank`)
   await page.evaluate(
     ({ token, user }) => {
       localStorage.setItem('token', JSON.stringify(token))

@@ -100,7 +100,7 @@ export function createVantUi(clipboard: Clipboard, rules: RuleChannel = createRu
       })
     },
     showLoading() {
-      loading ??= vant().then((v) => v.showLoadingToast({ forbidClick: true, duration: 0, overlay: true, message: '', className: 'q-loading' }))
+      loading ??= vant().then((v) => v.showLoadingToast({ forbidClick: true, duration: 0, overlay: true, message: '', className: 'q-loading', overlayClass: 'q-loading-overlay' }))
     },
     hideLoading() {
       void loading?.then((t) => t.close())

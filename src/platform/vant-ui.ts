@@ -5,6 +5,7 @@ import { allowMultipleToast, Dialog, showImagePreview, showLoadingToast, showToa
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import './ui.css'
 
 allowMultipleToast()
 
