@@ -1,0 +1,93 @@
+// The invite poster: the service's background picture with the invite link drawn over it
+// as a QR code, made on a canvas in the browser, and saved as a picture file.
+
+export interface Downloaded {
+  status: number
+  blob: Blob | null
+}
+
+export interface PosterTools {
+  /** fetch a picture; status 0 when nothing was heard */
+  download(url: string): Promise<Downloaded>
+  /** the poster picture: the background with the QR code of `link` */
+  compose(background: Blob, link: string): Promise<Blob>
+  /** hand the picture to the browser as a download; false when that failed */
+  save(picture: Blob, name: string): Promise<boolean>
+}
+
+const W = 600
+const H = 960
+const QR = 220
+
+function loadImage(blob: Blob): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob)
+    const img = new Image()
+    img.onload = () => {
+      URL.revokeObjectURL(url)
+      resolve(img)
+    }
+    img.onerror = () => {
+      URL.revokeObjectURL(url)
+      reject(new Error('poster background did not load'))
+    }
+    img.src = url
+  })
+}
+
+export const browserPoster: PosterTools = {
+  async download(url) {
+    try {
+      const res = await fetch(url, { credentials: 'same-origin' })
+      return { status: res.status, blob: res.ok ? await res.blob() : null }
+    } catch {
+      return { status: 0, blob: null }
+    }
+  },
+
+  async compose(background, link) {
+    // the QR encoder is only needed here, so it travels in its own chunk
+    const [{ default: QRCode }, bg] = await Promise.all([import('qrcode'), loadImage(background)])
+    const canvas = document.createElement('canvas')
+    canvas.width = W
+    canvas.height = H
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no canvas')
+    // the background covers the poster, cut to its proportions
+    const scale = Math.max(W / bg.width, H / bg.height)
+    ctx.drawImage(bg, (W - bg.width * scale) / 2, (H - bg.height * scale) / 2, bg.width * scale, bg.height * scale)
+
+    ctx.fillStyle = 'rgba(255,255,255,0.94)'
+    ctx.beginPath()
+    ctx.roundRect(60, H - 400, W - 120, 340, 28)
+    ctx.fill()
+    const qr = document.createElement('canvas')
+    await QRCode.toCanvas(qr, link, { width: QR, margin: 1, errorCorrectionLevel: 'M' })
+    ctx.drawImage(qr, (W - QR) / 2, H - 380, QR, QR)
+    ctx.fillStyle = '#2b2231'
+    ctx.textAlign = 'center'
+    ctx.font = 'bold 30px sans-serif'
+    ctx.fillText('成为我的伙伴吧！', W / 2, H - 118)
+    ctx.fillStyle = '#6b6072'
+    ctx.font = '22px sans-serif'
+    ctx.fillText('扫码注册 Quenlo潮玩', W / 2, H - 80)
+
+    return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'))
+  },
+
+  async save(picture, name) {
+    try {
+      const url = URL.createObjectURL(picture)
+      const a = document.createElement('a')
+      a.href = url
+      a.download = name
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(url), 10000)
+      return true
+    } catch {
+      return false
+    }
+  },
+}
