@@ -26,10 +26,12 @@
     cycle.placeOrder(call?)                      the order with no popup, throttle or agreement check (auto-draw)
     cycle.payment(call?)                         `call` overrides the order options once (PAIR_COUNTS: peng_buy)
 
-  View (in the page's .vue):
-    <PayPopup :cycle="m.cycle" :image="..." :name="..." :notice="ruleHtml" title?="确认订单" tip?="..." />
+  View (in the page's .vue); the popups' texts default to the preset's `view`, props win:
+    <PayPopup :cycle="m.cycle" :image="..." :name="..." :notice="ruleHtml" />   slots #name-line, #quantity (QuantityRow)
     <ResultsPopup :cycle="m.cycle" :box-image="..." :tier-labels?="false" />
     <QueuePanel :queue="m.queue" />   <PauseBanner :pause="m.pause" />   <PauseControl :pause="m.pause" />
+
+  Box pages (ichiban, blind bags) build on purchase/box: useBoxPage(page, options) and its widgets.
 */
 export {
   usePurchaseCycle,
