@@ -1,5 +1,13 @@
 // Generated pictures for /static/: every name gets a picture, so the demo shop never
 // shows a broken image. Only fixed words and digits from the name reach the SVG text.
+//
+// The catalogue's pictures carry what they show in their path, so a toy's picture matches
+// its name: /static/img/toy/<subject>_<accent>_<tier colour>.png, box art
+// /static/img/goods/<kind>_<theme>_<prize>_<prize>_<prize>.png and banners
+// /static/img/banner/<kind>_<theme>_<prize>_<prize>.png. toyPath, boxArtPath and bannerPath
+// build them from names.
+import QRCode from 'qrcode'
+import { DECOR, emojiAt, isEmojiName, toyEmoji } from './emoji.ts'
 
 const PALETTE = ['#ff6b9a', '#ffa94d', '#ffd43b', '#69db7c', '#38d9a9', '#4dabf7', '#748ffc', '#b197fc', '#f783ac', '#ff8787']
 
@@ -71,7 +79,8 @@ function boxArt(seed: number, num: string): string {
 function banner(seed: number): string {
   const c1 = pick(PALETTE, seed)
   const c2 = pick(PALETTE, seed, 9)
-  const slogans = ['潮玩新品 限时开赏', '一番赏 好运连连', '无限赏 欧气爆棚', '福袋上新 惊喜不断']
+  // a banner that names no kind of box says nothing about one
+  const slogans = ['潮玩新品 限时开赏', '收集快乐 好运连连', '新品上架 惊喜不断']
   return svg(
     750,
     320,
@@ -159,6 +168,171 @@ function neutral(seed: number): string {
   )
 }
 
+/** Box kinds with their label, banner slogan, colours and the emoji that stands for the kind. */
+export const KINDS = {
+  ichiban: { label: '一番赏', slogan: '一番赏 好运连连', colors: ['#ff6b9a', '#ffa94d'], decor: 'crown' },
+  fudai: { label: '潮玩福袋', slogan: '福袋上新 惊喜不断', colors: ['#ff8787', '#ffd43b'], decor: 'wrapped-gift' },
+  infinite: { label: '无限赏', slogan: '无限赏 欧气爆棚', colors: ['#748ffc', '#b197fc'], decor: 'glowing-star' },
+  pair: { label: '对对碰', slogan: '对对碰 成双好运', colors: ['#38d9a9', '#4dabf7'], decor: 'party-popper' },
+  tower: { label: '爬塔', slogan: '勇者爬塔 层层有礼', colors: ['#4dabf7', '#845ef7'], decor: 'tokyo-tower' },
+  gacha: { label: '扭蛋', slogan: '复古扭蛋 一扭好运', colors: ['#ffa94d', '#f783ac'], decor: 'egg' },
+  shop: { label: '商城', slogan: '潮玩商城 好物兑换', colors: ['#ff6b9a', '#b197fc'], decor: 'sparkles' },
+} as const satisfies Record<string, { label: string; slogan: string; colors: readonly [string, string]; decor: (typeof DECOR)[number] }>
+
+export type BoxKind = keyof typeof KINDS
+
+function isKind(v: string): v is BoxKind {
+  return Object.prototype.hasOwnProperty.call(KINDS, v)
+}
+
+const hex = (color: string) => color.replace(/^#/, '').toLowerCase()
+
+/** The picture of a toy by its name, on a card of its tier's colour (#rrggbb). */
+export function toyPath(name: string, tierColor: string): string {
+  const { subject, accent } = toyEmoji(name)
+  const c = /^#?[0-9a-fA-F]{6}$/.test(tierColor) ? hex(tierColor) : 'ff6b9a'
+  return `/static/img/toy/${subject}_${accent ?? 'none'}_${c}.png`
+}
+
+/** The theme of a box: the flavour word of its title, else its kind's emoji. */
+function themeOf(kind: BoxKind, title: string): string {
+  return toyEmoji(title).accent ?? KINDS[kind].decor
+}
+
+function distinctSubjects(names: string[], most: number): string[] {
+  return [...new Set(names.map((n) => toyEmoji(n).subject))].slice(0, most)
+}
+
+/** A box's square art: its theme above three of its prizes (by name). */
+export function boxArtPath(kind: BoxKind, title: string, prizeNames: string[]): string {
+  const subjects = distinctSubjects(prizeNames, 3)
+  return `/static/img/goods/${kind}_${themeOf(kind, title)}_${subjects.join('_')}.png`
+}
+
+/** A banner for a box (or the shop): the kind's own slogan beside the theme and two prizes. */
+export function bannerPath(kind: BoxKind, title: string, prizeNames: string[]): string {
+  const subjects = distinctSubjects(prizeNames, 2)
+  return `/static/img/banner/${kind}_${themeOf(kind, title)}_${subjects.join('_')}.png`
+}
+
+/** Mixes a colour with white: 0 leaves it, 1 gives white. */
+function lighten(color: string, by: number): string {
+  const n = parseInt(hex(color), 16)
+  const mix = (c: number) => Math.round(c + (255 - c) * by)
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(mix)
+  return '#' + ((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')
+}
+
+function toyCard(subject: string, accent: string | null, color: string): string {
+  return svg(
+    300,
+    300,
+    `<defs><linearGradient id="t" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${lighten(color, 0.72)}"/><stop offset="1" stop-color="${lighten(color, 0.25)}"/></linearGradient>` +
+      `<radialGradient id="l" cx="50%" cy="45%" r="50%"><stop offset="0" stop-color="#fff" stop-opacity=".95"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
+      `<rect width="300" height="300" rx="28" fill="url(#t)"/>` +
+      `<circle cx="150" cy="140" r="120" fill="url(#l)"/>` +
+      `<ellipse cx="150" cy="262" rx="82" ry="13" fill="#000" opacity=".12"/>` +
+      emojiAt(subject, 52, 48, 196, 's') +
+      (accent ? emojiAt(accent, 214, 14, 72, 'a') : emojiAt('sparkles', 226, 22, 52, 'a')) +
+      `<rect x="6" y="6" width="288" height="288" rx="24" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="4"/>`,
+  )
+}
+
+function kindPill(label: string, x: number, y: number, color: string, size: number): string {
+  const w = label.length * size + size * 1.2
+  return (
+    `<rect x="${x}" y="${y}" width="${w}" height="${size * 1.7}" rx="${size * 0.85}" fill="#fff" opacity=".92"/>` +
+    `<text x="${x + w / 2}" y="${y + size * 1.22}" text-anchor="middle" font-size="${size}" font-weight="800" fill="${color}" ${FONT}>${label}</text>`
+  )
+}
+
+function kindBoxArt(kind: BoxKind, theme: string, prizes: string[]): string {
+  const k = KINDS[kind]
+  const [c1, c2] = k.colors
+  const shelf = prizes
+    .slice(0, 3)
+    .map((p, i) => emojiAt(p, 58 + i * 100, 268, 86, `p${i}`))
+    .join('')
+  return svg(
+    400,
+    400,
+    `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>` +
+      `<rect width="400" height="400" rx="32" fill="url(#b)"/>` +
+      `<circle cx="320" cy="80" r="70" fill="#fff" opacity=".16"/><circle cx="60" cy="200" r="44" fill="#fff" opacity=".12"/>` +
+      emojiAt(theme, 120, 54, 160, 't') +
+      emojiAt(k.decor, 318, 22, 60, 'd') +
+      `<rect x="36" y="252" width="328" height="118" rx="26" fill="#fff" opacity=".9"/>` +
+      shelf +
+      kindPill(k.label, 24, 22, c1, 30),
+  )
+}
+
+function kindBanner(kind: BoxKind, theme: string, prizes: string[]): string {
+  const k = KINDS[kind]
+  const [c1, c2] = k.colors
+  return svg(
+    750,
+    320,
+    `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c2}"/></linearGradient></defs>` +
+      `<rect width="750" height="320" rx="24" fill="url(#a)"/>` +
+      `<circle cx="600" cy="150" r="150" fill="#fff" opacity=".18"/><circle cx="80" cy="290" r="60" fill="#fff" opacity=".15"/>` +
+      `<text x="48" y="150" font-size="54" font-weight="800" fill="#fff" ${FONT}>${k.slogan}</text>` +
+      `<text x="50" y="212" font-size="28" fill="#fff" opacity=".92" ${FONT}>Quenlo潮玩 · 收集你的快乐</text>` +
+      emojiAt(theme, 500, 40, 200, 't') +
+      prizes
+        .slice(0, 2)
+        .map((p, i) => emojiAt(p, 470 + i * 160, 190, 110, `p${i}`))
+        .join(''),
+  )
+}
+
+/** Where the home page's group QR code leads: the demo's own community page. */
+export const COMMUNITY_PAGE = '/demo/community.html'
+/** The customer-service page the mine page's 客服 opens. */
+export const KEFU_PAGE = '/demo/kefu.html'
+
+/**
+ * The address phones reach the demo at: `DEMO_PUBLIC_URL`, else the address it listens on
+ * (`HOST`, `PORT`), as main.ts does.
+ */
+export function publicUrl(): string {
+  const set = (process.env.DEMO_PUBLIC_URL ?? '').trim()
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(set)) return set.replace(/\/+$/, '')
+  const host = (process.env.HOST ?? '').trim() || '127.0.0.1'
+  const port = Number(process.env.PORT) || 8080
+  return `http://${/^[\w.-]+$/.test(host) ? host : '127.0.0.1'}:${port}`
+}
+
+/** A QR code of the text, dark modules on white with the quiet zone the standard asks for. */
+export function qrCode(text: string, size = 300): string {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  const quiet = 4
+  const cells: string[] = []
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) if (qr.modules.get(y, x)) cells.push(`M${x + quiet} ${y + quiet}h1v1h-1z`)
+  }
+  const full = n + quiet * 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${full} ${full}" shape-rendering="crispEdges">` +
+    `<rect width="${full}" height="${full}" fill="#fff"/><path fill="#000" d="${cells.join('')}"/></svg>`
+}
+
+function namedPicture(dir: string, stem: string): string | null {
+  const parts = stem.split('_')
+  if (dir === 'toy' && parts.length === 3) {
+    const [subject, accent, color] = parts
+    if (!isEmojiName(subject) || !/^[0-9a-f]{6}$/.test(color)) return null
+    return toyCard(subject, isEmojiName(accent) ? accent : null, '#' + color)
+  }
+  if ((dir === 'goods' || dir === 'banner') && parts.length >= 2 && isKind(parts[0])) {
+    const [kind, theme, ...prizes] = parts as [BoxKind, string, ...string[]]
+    const shown = prizes.filter(isEmojiName)
+    const t = isEmojiName(theme) ? theme : KINDS[kind].decor
+    return dir === 'goods' ? kindBoxArt(kind, t, shown) : kindBanner(kind, t, shown)
+  }
+  return null
+}
+
 /** The SVG text of the picture for a /static/ path such as "img/goods/b1.svg". */
 export function pictureFor(path: string): string {
   let name: string
@@ -172,6 +346,11 @@ export function pictureFor(path: string): string {
   const stem = base.replace(/\.[a-z0-9]+$/, '')
   const seed = hash(lower)
   const digits = (stem.match(/\d+/)?.[0] ?? '').slice(0, 4)
+
+  const dir = lower.split('/').slice(-2, -1)[0] ?? ''
+  const named = namedPicture(dir, stem)
+  if (named) return named
+  if (dir === 'group' && /qr/.test(stem)) return qrCode(publicUrl() + COMMUNITY_PAGE)
 
   const tab = stem.match(/^tab(\d)(_on|_act|_active|_sel)?$/)
   if (tab) return tabIcon(tab[1], Boolean(tab[2]))

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { COUPON_KIND, claimNewUser, hasClaimedNewUser, templatesOf } from '../db/30-coupons.ts'
+import { KEFU_PAGE, publicUrl } from '../pictures.ts'
 import type { Api, Ctx } from './types.ts'
 
 const PAGE_SIZE = 10
@@ -10,10 +11,10 @@ const TICKER_SIZE = 20
 /** The blind-bag kind (see the catalogue's GOODS_TYPE). */
 const FUDAI_TYPE = 2
 
-/** The group QR-code picture shown by the home page's group popup. */
+/** The group QR-code picture shown by the home page's group popup: a code of the demo's community page. */
 export const GROUP_QR = '/static/img/group/qrcode.png'
-/** The customer-service page the mine page opens; the demo has no chat of its own. */
-export const KEFU_URL = 'https://kefu.example.com/quenlo'
+/** The customer-service page the mine page opens: the demo's own page (the web page frames absolute addresses only). */
+export const kefuUrl = () => publicUrl() + KEFU_PAGE
 
 /** The grid member a category's boxes travel in, by the category's title. */
 export function gridMember(title: string): 'infinite' | 'goods_three' | 'goods' {
@@ -64,7 +65,7 @@ export default function register(api: Api): void {
           ? templatesOf(db, COUPON_KIND.newUser).map((t) => ({ id: t.id, money: t.money, out_money: t.out_money, title: t.title, day: t.day }))
           : [],
       erweima: GROUP_QR,
-      wx_service: KEFU_URL,
+      wx_service: kefuUrl(),
     }
     if (cate) data[gridMember(cate.title)] = grid(db, cate.id, page)
     else data.goods = { list: [], count: 0 }

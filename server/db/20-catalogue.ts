@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { bannerPath, boxArtPath, toyPath, type BoxKind } from '../pictures.ts'
 
 /**
  * The shop's catalogue: categories, boxes and their numbered copies, prize tiers,
@@ -130,6 +131,28 @@ CREATE TABLE IF NOT EXISTS bulletchat (
 );
 `
 
+/**
+ * Recycling never pays more than drawing: on average, the prizes of one draw recycle for
+ * RECYCLE_SHARE of its price. Each box's prizes keep their shown values (`price`); their
+ * recycle values (`out_price`) are those values times one factor per box, chosen so that
+ *   sum over prizes (chance of the prize in one draw × out_price) = RECYCLE_SHARE × draw price,
+ * rounded down to the cent. The chance is stock / units of a copy for boxes with copies (the
+ * Last prize counted as one more piece of the copy) and `gailv` / 100 for pools without stock.
+ */
+export const RECYCLE_SHARE = 0.6
+
+/** The recycle factor of a box: what one unit of shown value recycles for. */
+export function recycleFactor(drawPrice: number, expectedValue: number): number {
+  return expectedValue > 0 ? (RECYCLE_SHARE * drawPrice) / expectedValue : 0
+}
+
+/** A recycle value: the shown value times the box's factor, rounded down to the cent. */
+export function recycleValue(value: number, factor: number): number {
+  return Math.floor(value * factor * 100 + 1e-9) / 100
+}
+
+const KIND_OF_TYPE: Record<number, BoxKind> = { 1: 'ichiban', 2: 'fudai', 4: 'infinite', 5: 'pair', 9: 'tower', 30: 'gacha' }
+
 /** A tiny seeded random source, so every fresh database holds the same catalogue. */
 function rng(seed: number): () => number {
   let s = seed >>> 0
@@ -179,6 +202,9 @@ export function seed(db: Database): void {
   ]
   const addShang = db.prepare(`INSERT INTO shang (id, title, imgurl, color, sort) VALUES (?, ?, ?, ?, ?)`)
   for (const t of tiers) addShang.run(...t)
+  const tierColor = new Map(tiers.map(([id, , , color]) => [id, color]))
+  // a prize's picture shows what its name says, on a card of its tier's colour
+  const picture = (title: string, shang: number) => toyPath(title, tierColor.get(shang) ?? '#ff5c8a')
 
   const addGoods = db.prepare(
     `INSERT INTO goods (title, type, cate_id, goods_type, price, imgurl, imgurl2, description, stock, is_man, is_an, hot, sales, sort, created_at)
@@ -191,8 +217,6 @@ export function seed(db: Database): void {
   )
   let figureNo = 0
   const nextFigure = () => FIGURES[figureNo++ % FIGURES.length]
-  let pictureNo = 0
-  const prizePicture = () => `/static/img/prize/p${++pictureNo}.png`
 
   interface BoxSeed {
     title: string
@@ -245,10 +269,12 @@ export function seed(db: Database): void {
     { title: '甜品派对一番赏', type: 1, cate_id: 3, price: 19.9, stock: 4, hot: 1, description: '甜品派对系列全新上架，A赏为限定大号手办。' },
     { title: '森林物语一番赏', type: 1, cate_id: 3, price: 39, stock: 3, is_man: 1, description: '本赏为满赏开奖：整套售罄后统一揭晓赏品。' },
   ]
+  const LAST_VALUE = 499
   for (const b of ichibans) {
     const id = box(b)
     const names = ichibanTiers.map(() => nextFigure())
     const total = ichibanTiers.reduce((n, t) => n + t.stock, 0)
+    const factor = recycleFactor(b.price, (ichibanTiers.reduce((v, t) => v + t.stock * t.value, 0) + LAST_VALUE) / total)
     for (let num = 1; num <= (b.stock ?? 1); num++) {
       const soldOut = id === 1 && num === 5
       const halfSold = id === 1 && num === 2
@@ -256,15 +282,16 @@ export function seed(db: Database): void {
       ichibanTiers.forEach((t, i) => {
         const stock2 = soldOut ? 0 : halfSold ? Math.floor(t.stock / 2) : t.stock
         left += stock2
+        const title = `${names[i]}${i === 0 ? '限定大号手办' : '系列公仔'}`
         addPrize.run({
-          goods_id: id, num, shang_id: t.shang, title: `${names[i]}${i === 0 ? '限定大号手办' : '系列公仔'}`,
-          imgurl: `/static/img/prize/g${id}t${t.shang}.png`, price: t.value, out_price: Math.round(t.value * 0.3 * 100) / 100,
+          goods_id: id, num, shang_id: t.shang, title,
+          imgurl: picture(title, t.shang), price: t.value, out_price: recycleValue(t.value, factor),
           stock: t.stock, stock2, gailv: Math.round((t.stock / total) * 10000) / 100, is_lingzhu: 0, storey: 0, sort: i,
         })
       })
       addPrize.run({
         goods_id: id, num, shang_id: SHANG.last, title: `${names[0]}Last赏特别版`,
-        imgurl: `/static/img/prize/g${id}last.png`, price: 499, out_price: 150, stock: 1, stock2: soldOut ? 0 : 1,
+        imgurl: picture(`${names[0]}Last赏特别版`, SHANG.last), price: LAST_VALUE, out_price: recycleValue(LAST_VALUE, factor), stock: 1, stock2: soldOut ? 0 : 1,
         gailv: 0, is_lingzhu: 0, storey: 0, sort: 99,
       })
       addCopy.run(id, num, total, left, soldOut ? 2 : 1)
@@ -286,11 +313,12 @@ export function seed(db: Database): void {
     const id = box(b)
     const names = fudaiTiers.map(() => nextFigure())
     const total = fudaiTiers.reduce((n, t) => n + t.stock, 0)
+    const factor = recycleFactor(b.price, fudaiTiers.reduce((v, t) => v + t.stock * t.value, 0) / total)
     for (let num = 1; num <= (b.stock ?? 1); num++) {
       fudaiTiers.forEach((t, i) =>
         addPrize.run({
-          goods_id: id, num, shang_id: t.shang, title: `${names[i]}盲盒`, imgurl: `/static/img/prize/g${id}t${t.shang}.png`,
-          price: t.value, out_price: Math.round(t.value * 0.3 * 100) / 100, stock: t.stock, stock2: t.stock,
+          goods_id: id, num, shang_id: t.shang, title: `${names[i]}盲盒`, imgurl: picture(`${names[i]}盲盒`, t.shang),
+          price: t.value, out_price: recycleValue(t.value, factor), stock: t.stock, stock2: t.stock,
           gailv: Math.round((t.stock / total) * 10000) / 100, is_lingzhu: 0, storey: 0, sort: i,
         }),
       )
@@ -301,11 +329,14 @@ export function seed(db: Database): void {
   // Prize pools without stock: every prize has a probability; each tier sums to its share.
   function pool(goodsId: number, tiersOf: { shang: number; share: number; count: number; value: number; storey?: number }[], lord = false) {
     let sort = 0
+    const { price } = db.prepare(`SELECT price FROM goods WHERE id = ?`).get(goodsId) as { price: number }
+    const factor = recycleFactor(price, tiersOf.reduce((v, t) => v + (t.share / 100) * t.value, 0))
     for (const t of tiersOf) {
       for (let k = 0; k < t.count; k++) {
+        const title = `${nextFigure()}${t.value >= 200 ? '珍藏版' : '公仔'}`
         addPrize.run({
-          goods_id: goodsId, num: 0, shang_id: t.shang, title: `${nextFigure()}${t.value >= 200 ? '珍藏版' : '公仔'}`,
-          imgurl: prizePicture(), price: t.value, out_price: Math.round(t.value * 0.3 * 100) / 100, stock: 0, stock2: 0,
+          goods_id: goodsId, num: 0, shang_id: t.shang, title,
+          imgurl: picture(title, t.shang), price: t.value, out_price: recycleValue(t.value, factor), stock: 0, stock2: 0,
           gailv: Math.round((t.share / t.count) * 100) / 100, is_lingzhu: lord && sort === 0 ? 1 : 0, storey: t.storey ?? 0, sort: sort++,
         })
       }
@@ -341,24 +372,38 @@ export function seed(db: Database): void {
   pool(box({ title: '星光高塔', type: 9, cate_id: 5, price: 20 }), towerTiers)
 
   // Gachapon: one copy of 40 capsules.
-  const gacha = box({ title: '复古扭蛋机', type: 30, cate_id: 6, price: 8, hot: 0 })
+  const GACHA_PRICE = 8
+  const gacha = box({ title: '复古扭蛋机', type: 30, cate_id: 6, price: GACHA_PRICE, hot: 0 })
   const gachaTiers = [
     { shang: SHANG.A, stock: 2, value: 159 },
     { shang: SHANG.B, stock: 8, value: 49 },
     { shang: SHANG.C, stock: 30, value: 9 },
   ]
-  gachaTiers.forEach((t, i) =>
+  const gachaFactor = recycleFactor(GACHA_PRICE, gachaTiers.reduce((v, t) => v + (t.stock / 40) * t.value, 0))
+  gachaTiers.forEach((t, i) => {
+    const title = `${nextFigure()}扭蛋`
     addPrize.run({
-      goods_id: gacha, num: 1, shang_id: t.shang, title: `${nextFigure()}扭蛋`, imgurl: prizePicture(), price: t.value,
-      out_price: Math.round(t.value * 0.3 * 100) / 100, stock: t.stock, stock2: t.stock, gailv: Math.round((t.stock / 40) * 10000) / 100,
+      goods_id: gacha, num: 1, shang_id: t.shang, title, imgurl: picture(title, t.shang), price: t.value,
+      out_price: recycleValue(t.value, gachaFactor), stock: t.stock, stock2: t.stock, gailv: Math.round((t.stock / 40) * 10000) / 100,
       is_lingzhu: 0, storey: 0, sort: i,
-    }),
-  )
+    })
+  })
   addCopy.run(gacha, 1, 40, 28, 1)
   db.prepare(`UPDATE prizes SET stock2 = stock2 - ? WHERE goods_id = ? AND shang_id = ?`).run(12, gacha, SHANG.C)
 
-  const addAdvert = db.prepare(`INSERT INTO advert (imgurl, goods_id, sort) VALUES (?, ?, ?)`)
-  for (let i = 1; i <= 4; i++) addAdvert.run(`/static/img/banner/${i}.png`, i, i)
+  // each box's art and banner show its kind, its theme and its best prizes
+  const boxes = db.prepare(`SELECT id, title, type FROM goods`).all() as { id: number; title: string; type: number }[]
+  const best = db.prepare(`SELECT title FROM prizes WHERE goods_id = ? GROUP BY title ORDER BY max(price) DESC, min(id) LIMIT 8`)
+  const setArt = db.prepare(`UPDATE goods SET imgurl = ?, imgurl2 = ? WHERE id = ?`)
+  for (const g of boxes) {
+    const kind = KIND_OF_TYPE[g.type] ?? 'ichiban'
+    const names = (best.all(g.id) as { title: string }[]).map((p) => p.title)
+    setArt.run(boxArtPath(kind, g.title, names), bannerPath(kind, g.title, names), g.id)
+  }
+
+  // home banners: the advertised boxes' own banners
+  const addAdvert = db.prepare(`INSERT INTO advert (imgurl, goods_id, sort) VALUES ((SELECT imgurl2 FROM goods WHERE id = ?), ?, ?)`)
+  for (const [sort, goodsId] of [1, 7, 4, 10].entries()) addAdvert.run(goodsId, goodsId, sort + 1)
 
   db.prepare(`INSERT INTO news (content, status, created_at) VALUES (?, 1, ?)`).run(
     '欢迎来到Quenlo潮玩！新人注册即送优惠券，每日签到领积分，星空乐园一番赏火热开抽中～',
@@ -366,7 +411,7 @@ export function seed(db: Database): void {
   )
 
   const nick = ['小**鱼', '欧**皇', '潮**人', '甜**心', '开**王', '好**来', '幸**星', '抽**达']
-  const prizes = db.prepare(`SELECT goods_id, title, imgurl FROM prizes WHERE shang_id IN (1, 2, 39, 38) ORDER BY id LIMIT 20`).all() as {
+  const prizes = db.prepare(`SELECT goods_id, title, imgurl FROM prizes WHERE shang_id IN (1, 2, 39, 38) GROUP BY title ORDER BY min(id) LIMIT 20`).all() as {
     goods_id: number
     title: string
     imgurl: string

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { bannerPath, toyPath } from '../pictures.ts'
 
 /**
  * The shop of goods sold at a fixed price in the app's own currencies:
@@ -58,6 +59,8 @@ const CATES: [number, string][] = [
   [4, '周边'],
   [5, '数码'],
 ]
+/** The card colour of a product's picture, by its category. */
+const CATE_COLORS: Record<number, string> = { 1: '#ff6b9a', 2: '#748ffc', 3: '#ffa94d', 4: '#38d9a9', 5: '#4dabf7' }
 
 // [title, cate_id, price (points or bubbles), stock, sale_num]
 const BUBBLE_GOODS: [string, number, number, number, number][] = [
@@ -91,7 +94,7 @@ function content(title: string, price: string): string {
   return (
     `<p><strong>${title}</strong>，Quenlo潮玩商城正品现货。</p>` +
     `<ul><li>兑换价：${price}</li><li>兑换后放入背包，可在娃柜申请发货</li><li>商品图片仅供参考，以实物为准</li></ul>` +
-    `<p><img src="/static/img/banner/shop_detail.png" alt=""></p>`
+    `<p><img src="${bannerPath('shop', title, [title])}" alt=""></p>`
   )
 }
 
@@ -111,7 +114,7 @@ export function seed(db: Database): void {
       cate_id,
       dui_type: dui,
       title,
-      imgurl: `/static/img/prize/shop${n}.png`,
+      imgurl: toyPath(title, CATE_COLORS[cate_id] ?? '#ff6b9a'),
       price: dui === 1 ? price : 0,
       price2: dui === 2 ? price : 0,
       sale_num,
@@ -125,5 +128,10 @@ export function seed(db: Database): void {
   POINTS_GOODS.forEach((g) => put(1, g))
 
   const addAdvert = db.prepare(`INSERT INTO product_advert (imgurl, sort) VALUES (?, ?)`)
-  for (let i = 1; i <= 3; i++) addAdvert.run(`/static/img/banner/shop${i}.png`, i)
+  const banners: [theme: string, toys: string[]][] = [
+    ['限定', ['星空兔兔', '奶油小熊']],
+    ['甜品', ['甜甜圈熊猫', '芝士仓鼠']],
+    ['魔法', ['月光独角兽', '魔法猫头鹰']],
+  ]
+  banners.forEach(([theme, toys], i) => addAdvert.run(bannerPath('shop', theme, toys), i + 1))
 }
