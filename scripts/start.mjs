@@ -34,13 +34,18 @@ Quenlo潮玩 starts on http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}
 Log in as the demo user: phone 13800138000, then tap 获取验证码; the code is ${
   process.env.DEMO_SMS_CODE ? process.env.DEMO_SMS_CODE + ' (DEMO_SMS_CODE)' : 'printed below in the line "[sms] code for 13800138000: ..."'
 }.
+Payments: ${
+  (process.env.DEMO_PAYMENTS || 'sandbox') === 'sandbox'
+    ? 'sandbox (DEMO_PAYMENTS=sandbox): the cashier sheet settles them, no money moves'
+    : `DEMO_PAYMENTS=${process.env.DEMO_PAYMENTS}: the sandbox cashier is refused`
+}.
 `)
 
 const tsx = join(dirname(require.resolve('tsx/package.json')), 'dist', 'cli.mjs')
 const child = spawn(process.execPath, [tsx, join(root, 'server', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: { ...process.env, DEMO_PAYMENTS: process.env.DEMO_PAYMENTS || 'sandbox' },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -3,7 +3,8 @@
 // token buckets as "burst/perHour": 10/30 and 60/600), UPLOADS_PER_HOUR (30) and
 // UPLOADS_TOTAL (200) per user, MAX_TOKENS_PER_USER (5 live sessions). The app page's
 // content policy is built from the client's own settings, read under the same names:
-// VITE_IMAGE_HOST, VITE_SERVICE_URL, VITE_WEB_VIEW_HOSTS. --reset starts again from the seed, --reset-only does that,
+// VITE_IMAGE_HOST, VITE_SERVICE_URL, VITE_WEB_VIEW_HOSTS. DEMO_PAYMENTS: sandbox (default; the
+// client's sandbox cashier settles payments) or off. --reset starts again from the seed, --reset-only does that,
 // removes the uploaded pictures nothing refers to any more, and exits.
 import { rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -12,12 +13,20 @@ import { buildApp, consoleLogger } from './app.ts'
 import { openDatabase } from './db/index.ts'
 import { MAX_TOKENS_PER_USER, SMS_PER_ADDRESS, SMS_TOTAL, UPLOADS_PER_HOUR, UPLOADS_TOTAL, bucketSetting, countSetting } from './limits.ts'
 import { sweepUploads } from './upload.ts'
+import { paymentsSetting, type PaymentsMode } from './pay.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const args = new Set(process.argv.slice(2))
 const dbPath = resolve(root, process.env.DEMO_DB || 'data/demo.sqlite')
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
+let payments: PaymentsMode = 'sandbox'
+try {
+  payments = paymentsSetting(process.env.DEMO_PAYMENTS)
+} catch (err) {
+  consoleLogger.error((err as Error).message)
+  process.exit(1)
+}
 
 function removeDatabase(): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
@@ -49,6 +58,7 @@ if (args.has('--reset-only')) {
     imageHost: process.env.VITE_IMAGE_HOST || undefined,
     serviceUrl: process.env.VITE_SERVICE_URL || undefined,
     webViewHosts: process.env.VITE_WEB_VIEW_HOSTS || undefined,
+    payments,
   })
   const stop = async () => {
     await app.close()

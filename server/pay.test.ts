@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { onCancelled, onPaid, PAYMENT_TTL_MS, requirePayment } from './pay.ts'
+import { onCancelled, onPaid, PAYMENT_TTL_MS, paymentsSetting, refundToChannel, requirePayment, type PaymentsMode } from './pay.ts'
 import { Refusal } from './api/types.ts'
 import { addBalance } from './users.ts'
 
@@ -40,7 +40,15 @@ beforeEach(async () => {
   onPaid('fragile', () => {
     throw new Refusal('库存不足')
   })
-  app = await buildApp({
+  onPaid('gone', () => refundToChannel('已售罄'))
+  app = await start()
+  token = await loginAs('13800138000')
+  friendToken = await loginAs('13900139000')
+})
+
+function start(payments?: PaymentsMode) {
+  return buildApp({
+    payments,
     dbPath: join(dir, 'demo.sqlite'),
     distDir: join(dir, 'dist'),
     smsCode: '246810',
@@ -53,9 +61,7 @@ beforeEach(async () => {
       )
     },
   })
-  token = await loginAs('13800138000')
-  friendToken = await loginAs('13900139000')
-})
+}
 afterEach(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
@@ -112,4 +118,44 @@ describe('payment sandbox', () => {
     expect(balance()).toBe(500)
   })
 
+  it('gives a payment back to its channel when what it paid for cannot be given, and says so', async () => {
+    const { data } = await call('test_buy', { pay_type: 3, kind: 'gone' })
+    const r = await call('pay_settle', { order_no: data.order_no, result: 'paid' })
+    expect(r).toMatchObject({ status: 0, msg: '订单未能成交（已售罄），支付金额已原路退回', data: { order_id: 42, pay_status: 3, refunded: 20 } })
+    expect((await call('pay_settle', { order_no: data.order_no, result: 'paid' })).msg).toBe('该订单已原路退款')
+    expect((await call('pay_settle', { order_no: data.order_no, result: 'cancelled' })).msg).toBe('该订单已原路退款')
+    expect(balance()).toBe(500)
+  })
+
+  it.each([[0], [1], [4], [-3]])('refuses the unknown channel %s and records no payment', async (payType) => {
+    expect(await call('test_buy', { pay_type: payType })).toMatchObject({ status: 0, msg: '支付方式有误' })
+    expect((await call('dorecharge', { money: 10, pay_type: payType })).msg).toBe('支付方式有误')
+    expect(app.db.prepare(`SELECT COUNT(*) AS n FROM payments`).get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the sandbox switch', () => {
+  it('with the sandbox off, a client cannot settle its own payment: nothing is fulfilled', async () => {
+    await app.close()
+    app = await start('off')
+    token = await loginAs('13800138000')
+    const { data, status } = await call('test_buy', { pay_type: 2 })
+    expect(status).toBe(306)
+    expect(await call('pay_settle', { order_no: data.order_no, result: 'paid' })).toMatchObject({ status: 0, msg: '沙盒支付未开启，支付结果以支付渠道的通知为准' })
+    expect((await call('pay_info', { order_no: data.order_no })).data.pay_status).toBe(0)
+    expect(fulfilled).toEqual([])
+    expect(balance()).toBe(500)
+  })
+
+  it.each<[string | undefined, PaymentsMode | Error]>([
+    [undefined, 'sandbox'],
+    ['', 'sandbox'],
+    ['sandbox', 'sandbox'],
+    [' off ', 'off'],
+    ['on', new Error('DEMO_PAYMENTS must be "sandbox" or "off", not "on"')],
+    ['Sandbox', new Error('DEMO_PAYMENTS must be "sandbox" or "off", not "Sandbox"')],
+  ])('DEMO_PAYMENTS=%j reads as %s', (text, want) => {
+    if (want instanceof Error) expect(() => paymentsSetting(text)).toThrow(want.message)
+    else expect(paymentsSetting(text)).toBe(want)
+  })
 })

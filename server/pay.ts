@@ -10,15 +10,44 @@
  *    { order_no, result: 'paid' | 'cancelled' }.
  * 3. On 'paid' the handler registered with `onPaid(kind, fn)` runs with the payment,
  *    in the same transaction as the settlement: if it throws a Refusal, the payment
- *    stays pending. On 'cancelled' the optional `onCancelled(kind, fn)` runs (release
- *    held stock, mark the order cancelled). A payment settles once; repeating the same
- *    result is answered as before, the other result is refused.
+ *    stays pending. When what was paid for can no longer be given, the handler returns
+ *    `refundToChannel(reason)`: the payment is given back to the channel it came from
+ *    (status 3) and the user is told so. On 'cancelled' the optional `onCancelled(kind, fn)`
+ *    runs (release held stock, mark the order cancelled). A payment settles once; repeating
+ *    the same result is answered as before, the other result is refused.
+ *
+ * `pay_settle` is the sandbox: the client settles its own payments, so it is on only while
+ * the `payments` setting is 'sandbox' (DEMO_PAYMENTS). A real channel confirms a payment
+ * server to server with its signed notice, and that notice would call `settlePayment`.
  */
 import { shopStamp } from './clock.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { fail, ok, type Envelope } from './envelope.ts'
 import { Refusal, type Api, type AuthCtx } from './api/types.ts'
 import { round2 } from './users.ts'
+
+declare module './api/types.ts' {
+  interface AppConfig {
+    /**
+     * 'sandbox' (the default): the client's sandbox cashier settles payments through
+     * `pay_settle`. 'off': `pay_settle` is refused; only a channel's own notice may settle.
+     */
+    payments?: PaymentsMode
+  }
+}
+
+export type PaymentsMode = 'sandbox' | 'off'
+
+/** Reads the DEMO_PAYMENTS setting; anything but the two known values stops the start. */
+export function paymentsSetting(text: string | undefined): PaymentsMode {
+  const v = (text ?? '').trim()
+  if (v === '' || v === 'sandbox') return 'sandbox'
+  if (v === 'off') return 'off'
+  throw new Error(`DEMO_PAYMENTS must be "sandbox" or "off", not "${v}"`)
+}
+
+/** Payment states. */
+export const PAY_STATUS = { pending: 0, paid: 1, cancelled: 2, refunded: 3 } as const
 
 export interface PaymentRow {
   id: number
@@ -40,7 +69,7 @@ export interface PaymentRequest {
   kind: string
   /** Yuan to pay by the channel; must be above 0. */
   amount: number
-  /** 2 Alipay, 3 WeChat Pay; anything else counts as Alipay. */
+  /** 2 Alipay, 3 WeChat Pay; anything else is refused. */
   payType: number
   /** The area's own reference (an order id ...), handed back to its handlers. */
   ref?: string | number
@@ -50,7 +79,17 @@ export interface PaymentRequest {
   data?: Record<string, unknown>
 }
 
-export type PaidHandler = (ctx: AuthCtx, payment: PaymentRow) => Record<string, unknown> | void
+/** What a paid handler returns when the payment must go back to its channel. */
+export class ChannelRefund {
+  constructor(readonly reason: string) {}
+}
+
+/** The paid order cannot be given: the money goes back where it came from, for this reason. */
+export function refundToChannel(reason: string): ChannelRefund {
+  return new ChannelRefund(reason)
+}
+
+export type PaidHandler = (ctx: AuthCtx, payment: PaymentRow) => Record<string, unknown> | ChannelRefund | void
 
 const paidHandlers = new Map<string, PaidHandler>()
 const cancelHandlers = new Map<string, PaidHandler>()
@@ -80,7 +119,9 @@ function sandboxSign(text: string): string {
 export function requirePayment(ctx: AuthCtx, req: PaymentRequest): Envelope {
   const amount = round2(req.amount)
   if (!Number.isFinite(amount) || amount <= 0) throw new Error('requirePayment needs an amount above 0')
-  const payType = req.payType === 3 ? 3 : 2
+  // an unknown channel is refused rather than quietly paid by another one
+  if (req.payType !== 2 && req.payType !== 3) throw new Refusal('支付方式有误')
+  const payType = req.payType
   const now = ctx.now()
   const orderNo = newOrderNo(now)
   const subject = req.subject || 'Quenlo潮玩订单'
@@ -130,6 +171,7 @@ export function settlePayment(ctx: AuthCtx, orderNo: string, result: 'paid' | 'c
     return fail('支付已超时，请重新下单')
   }
   if (row.status === wanted) return settledReply(row)
+  if (row.status === PAY_STATUS.refunded) return fail('该订单已原路退款')
   if (row.status !== 0) return fail(row.status === 1 ? '该订单已支付' : '该订单已取消')
 
   // the status check and the update are one step, so two settlements cannot both win
@@ -144,8 +186,14 @@ export function settlePayment(ctx: AuthCtx, orderNo: string, result: 'paid' | 'c
   }
   const handler = paidHandlers.get(row.kind)
   if (!handler) throw new Error(`no fulfilment for payments of kind ${row.kind}`)
-  const extra = handler(ctx, settled) ?? {}
-  return settledReply(settled, extra)
+  const outcome = handler(ctx, settled) ?? {}
+  if (outcome instanceof ChannelRefund) {
+    // the sandbox's channel takes the money back here; a real one would be asked to refund
+    ctx.db.prepare(`UPDATE payments SET status = ? WHERE id = ?`).run(PAY_STATUS.refunded, row.id)
+    const data = { ...(JSON.parse(row.data) as Record<string, unknown>), order_no: row.order_no, pay_status: PAY_STATUS.refunded, refunded: row.amount }
+    return fail(`订单未能成交（${outcome.reason}），支付金额已原路退回`, 0, data)
+  }
+  return settledReply(settled, outcome)
 }
 
 function runCancel(ctx: AuthCtx, row: PaymentRow, now: number) {
@@ -155,6 +203,7 @@ function runCancel(ctx: AuthCtx, row: PaymentRow, now: number) {
 
 export default function registerPay(api: Api): void {
   api.auth('pay_settle', (ctx) => {
+    if ((ctx.config.payments ?? 'sandbox') !== 'sandbox') return fail('沙盒支付未开启，支付结果以支付渠道的通知为准')
     const orderNo = ctx.str('order_no')
     const result = ctx.str('result')
     if (result !== 'paid' && result !== 'cancelled') return fail('参数result有误')

@@ -204,14 +204,39 @@ describe('ordering through a channel', () => {
     expect((await call('order_list', { order_id }, t)).data).toEqual([])
   })
 
-  it('a payment that arrives after the copy sold out goes back to the balance', async () => {
+  it('a payment that arrives after the copy sold out goes back to the channel, and the user is told so', async () => {
     const t = await login()
     const { order_id, order_no } = await channelOrder(t)
     shrinkCopy(1, 1, 1)
-    expect((await call('pay_settle', { order_no, result: 'paid' }, t)).status).toBe(1)
+    expect(await call('pay_settle', { order_no, result: 'paid' }, t)).toMatchObject({
+      status: 0,
+      msg: '订单未能成交（库存不足），支付金额已原路退回',
+      data: { order_id, pay_status: 3, refunded: 59.8 },
+    })
+    expect((await call('pay_info', { order_no }, t)).data.pay_status).toBe(3)
+    expect((await call('pay_settle', { order_no, result: 'paid' }, t)).msg).toBe('该订单已原路退款')
     expect((await call('order_list', { order_id }, t)).data).toEqual([])
-    expect(balanceOf('13800138000')).toBeCloseTo(1059.8)
+    expect(balanceOf('13800138000')).toBe(1000)
     expect(yu(1, 1)).toBe(1)
+  })
+
+  it('a paid order whose balance part is gone meanwhile is refunded to the channel; the balance is not touched', async () => {
+    const t = await login()
+    db().prepare(`UPDATE users SET balance = 10 WHERE mobile = '13800138000'`).run()
+    const r = await order(t, { is_balance: 1, buy_num: 1 })
+    expect(r.data).toMatchObject({ amount: 19.9 })
+    db().prepare(`UPDATE users SET balance = 5 WHERE mobile = '13800138000'`).run()
+    expect((await call('pay_settle', { order_no: r.data.order_no, result: 'paid' }, t)).msg).toBe('订单未能成交（余额不足），支付金额已原路退回')
+    expect(balanceOf('13800138000')).toBe(5)
+    expect(yu(1, 1)).toBe(30)
+  })
+
+  it.each([[1], [4], ['wx'], [-2]])('refuses the unknown channel %s at the quote and the order', async (payType) => {
+    const t = await login()
+    const body = { is_balance: 2, pay_type: payType }
+    expect((await call('order_money', { goods_id: 1, num: 1, buy_num: 1, ...body }, t)).msg).toBe('支付方式有误')
+    expect((await order(t, body)).msg).toBe('支付方式有误')
+    expect(one<{ n: number }>(`SELECT count(*) AS n FROM payments`).n).toBe(0)
   })
 
   it('order_cancel cancels the user\'s pending orders of that copy; money paid for one after that is refunded', async () => {
@@ -219,9 +244,9 @@ describe('ordering through a channel', () => {
     const { order_id, order_no } = await channelOrder(t)
     expect((await call('order_cancel', { goods_id: 1, num: 1, w_id: '-1' }, t)).status).toBe(1)
     expect(one<{ status: number }>(`SELECT status FROM orders WHERE id = ?`, order_id).status).toBe(2)
-    await call('pay_settle', { order_no, result: 'paid' }, t)
+    expect((await call('pay_settle', { order_no, result: 'paid' }, t)).msg).toMatch(/支付金额已原路退回$/)
     expect((await call('order_list', { order_id }, t)).data).toEqual([])
-    expect(balanceOf('13800138000')).toBeCloseTo(1059.8)
+    expect(balanceOf('13800138000')).toBe(1000)
     expect(yu(1, 1)).toBe(30)
   })
 })

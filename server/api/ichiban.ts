@@ -16,6 +16,7 @@ import {
   leaveQueue,
   pauseBox,
   pauseInfo,
+  payTypeOf,
   placeOrder,
   queries,
   queueInfo,
@@ -161,6 +162,7 @@ export default function register(api: Api): void {
   api.auth('order_money', (ctx) => {
     const { box: g, kind } = boxOf(ctx.db, ctx.int('goods_id'))
     const c = copyOf(ctx.db, g, ctx.int('num', 0))
+    payTypeOf(ctx) // an unknown channel is refused at the quote already
     const q = quoteOrder(ctx, kind, g, buyNumFor(ctx, c))
     return ok({ goods: { ...q, imgurl: g.imgurl, title: g.title }, userinfo: userInfo(ctx.db, ctx.user.id) })
   })

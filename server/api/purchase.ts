@@ -1,7 +1,7 @@
 // Top-ups and coupons.
 import { shopDay } from '../clock.ts'
 import type { Database } from 'better-sqlite3'
-import { USABLE_COUPON } from '../draw/quote.ts'
+import { payTypeOf, USABLE_COUPON } from '../draw/quote.ts'
 import { fail, ok } from '../envelope.ts'
 import { onCancelled, onPaid, requirePayment } from '../pay.ts'
 import { addAmount, addBalance, round2 } from '../users.ts'
@@ -67,7 +67,7 @@ export default function register(api: Api): void {
     if (money < MIN_RECHARGE) return fail(`充值金额不能小于${MIN_RECHARGE}元`)
     if (money > MAX_RECHARGE) return fail(`单笔充值不能超过${MAX_RECHARGE}元`)
     if (round2(money) !== money) return fail('充值金额最多两位小数')
-    const payType = ctx.int('pay_type', 2) === 3 ? 3 : 2
+    const payType = payTypeOf(ctx)
     const give = presets(ctx.db).find((p) => p.money === money)?.give_money ?? 0
     return ctx.db.transaction(() => {
       const id = Number(

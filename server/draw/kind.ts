@@ -38,7 +38,8 @@ export interface DrawKind {
   subtotal?(box: GoodsRow, buyNum: number, extra: Record<string, unknown>): number
   /**
    * Fills a paid order: takes stock, draws the prizes (or sets up the game bought). Throw a
-   * Refusal when it can no longer be filled: nothing is kept and the payment is given back.
+   * Refusal when it can no longer be filled: nothing is kept, the order is cancelled and a
+   * channel payment goes back to the channel.
    */
   fulfil(t: OrderTx): Fulfilment
   /** an order awaiting payment was cancelled (by `order_cancel` or the channel): release what it held */

@@ -2,12 +2,12 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { ok, type Envelope } from '../envelope.ts'
-import { requirePayment } from '../pay.ts'
+import { refundToChannel, requirePayment, type ChannelRefund } from '../pay.ts'
 import { Refusal, type AuthCtx } from '../api/types.ts'
 import { addBalance, round2 } from '../users.ts'
 import { kindNamed, type DrawKind, type OrderTx } from './kind.ts'
 import { queries, type DrawnPrize, type GoodsRow, type OrderRow } from './queries.ts'
-import { quotePurchase, spendCoupon, type PurchaseQuote } from './quote.ts'
+import { payTypeOf, quotePurchase, spendCoupon, type PurchaseQuote } from './quote.ts'
 import { endTurn } from './queue.ts'
 
 export interface OrderInput {
@@ -57,7 +57,7 @@ export function placeOrder(ctx: AuthCtx, kind: DrawKind, input: OrderInput): Env
   const now = ctx.now()
   const extra = input.extra ?? {}
   const q = quoteOrder(ctx, kind, input.box, input.buyNum, extra)
-  const payType = ctx.int('pay_type', 2)
+  const payType = payTypeOf(ctx)
   const orderNo = newOrderNo(kind.orderPrefix ?? 'QL', now)
   const orderId = Number(
     queries(ctx.db).addOrder.run({
@@ -146,22 +146,18 @@ export function fulfilOrder(db: Database, orderId: number, now: number): DrawnPr
 }
 
 /**
- * A paid order whose prizes can no longer be given (the copy sold out meanwhile, the balance
- * part is gone, or the order was cancelled): the money paid goes to the balance and the order
- * is cancelled, so the client finds an empty result.
+ * Fills an order its channel has paid. When its prizes can no longer be given (the copy sold
+ * out meanwhile, the balance part is gone, or the order was cancelled), the order is cancelled
+ * and the payment goes back to the channel it came from; the balance is left as it was.
  */
-export function settlePaidOrder(db: Database, orderId: number, now: number): void {
+export function settlePaidOrder(db: Database, orderId: number, now: number): ChannelRefund | undefined {
   try {
     fulfilOrder(db, orderId, now)
+    return undefined
   } catch (e) {
     if (!(e instanceof Refusal)) throw e
-    db.transaction(() => {
-      const o = queries(db).order.get(orderId)
-      // a payment settles once, so this refund happens at most once, also for an order cancelled meanwhile
-      if (!o || o.status === 1) return
-      if (o.pay_money > 0) addBalance(db, o.user_id, o.pay_money, '订单未成交退款')
-      cancelOrder(db, o.id, now)
-    })()
+    cancelOrder(db, orderId, now)
+    return refundToChannel(e.message)
   }
 }
 
