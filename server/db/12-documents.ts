@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { FREE_SHIPPING_PIECES, SHIPPING_FEE } from '../api/warehouse.ts'
+import { RECYCLE_SHARE } from './20-catalogue.ts'
 
 /** Rule and notice documents, addressed by type number (`danye`). content is rich text (HTML). */
 export const schema = `
@@ -42,6 +44,7 @@ const DOCS: [number, string, string][] = [
 <h3>第三条 抽赏与赏品</h3>
 <ul><li>每次抽赏的结果由系统随机产生，概率在赏池中公示。</li>
 <li>抽中的赏品存放于“娃柜”，用户可申请发货、回收或赠送。</li>
+<li>赏品回收所得泡泡低于抽赏价格：平均每抽可回收约为抽赏价格的 ${Math.round(RECYCLE_SHARE * 100)}%。</li>
 <li><strong>虚拟商品一经售出，非质量问题不予退款。</strong></li></ul>
 <h3>第四条 违约处理</h3>
 <p>用户利用漏洞、作弊等方式获取利益的，平台有权冻结账号并追回相关赏品。</p>
@@ -53,14 +56,14 @@ const DOCS: [number, string, string][] = [
     `<ol><li>下单前请确认赏品信息与价格，支付成功后即视为购买完成。</li>
 <li>可使用<strong>余额</strong>、支付宝或微信支付，余额不足时差额由所选渠道支付。</li>
 <li>优惠券每单限用一张，不可叠加，不可兑换现金。</li>
-<li>抽中的赏品自动存入“娃柜”，满 <strong>3 件</strong>可包邮发货。</li>
+<li>抽中的赏品自动存入“娃柜”，满 <strong>${FREE_SHIPPING_PIECES} 件</strong>可包邮发货。</li>
 <li>因网络原因未显示结果时，请前往“我的-订单”查看。</li></ol>`,
   ],
   [
     5,
     '发货说明',
     `<p><strong>发货时效</strong>：申请发货后 48 小时内安排出库，节假日顺延。</p>
-<ul><li>单次发货满 3 件包邮，不足 3 件需支付运费 10 元；</li>
+<ul><li>单次发货满 ${FREE_SHIPPING_PIECES} 件包邮，不足 ${FREE_SHIPPING_PIECES} 件需支付运费 ${SHIPPING_FEE} 元；</li>
 <li>偏远地区（新疆、西藏等）暂不支持包邮；</li>
 <li>签收时请当面验货，如有破损请拒收并联系客服。</li></ul>
 <p>物流信息可在“我的-发货订单”中查看。${SERVICE}</p>`,
@@ -87,7 +90,7 @@ const DOCS: [number, string, string][] = [
 <p>欢迎来到 <strong>Quenlo潮玩</strong>！本周新上架「星空乐园一番赏」与「领主争霸无限赏」，更有新人专享优惠券等你来领。</p>
 <ul><li>每日签到可领取积分，积分可兑换优惠券；</li>
 <li>邀请好友注册并消费，可获得奖励金；</li>
-<li>发货满 3 件包邮。</li></ul>
+<li>发货满 ${FREE_SHIPPING_PIECES} 件包邮。</li></ul>
 <p>祝您欧气满满，好运连连！</p>`,
   ],
   [

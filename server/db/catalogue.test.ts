@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
+import { FREE_SHIPPING_PIECES, SHIPPING_FEE } from '../api/warehouse.ts'
 import { toyPath } from '../pictures.ts'
 import { RECYCLE_SHARE } from './20-catalogue.ts'
 
@@ -75,5 +76,10 @@ describe('seeded catalogue', () => {
     expect(new Set(adverts.map((a) => a.imgurl.split('/').pop()!.split('_')[0])).size).toBeGreaterThan(2)
     const shop = app.db.prepare(`SELECT imgurl FROM product_advert`).all() as { imgurl: string }[]
     for (const s of shop) expect(s.imgurl).toMatch(/^\/static\/img\/banner\/shop_/)
+  })
+
+  it('the shipping notes name the fee and the free count the service charges by', () => {
+    const doc = (app.db.prepare(`SELECT content FROM documents WHERE type = 5`).get() as { content: string }).content
+    expect(doc).toContain(`满 ${FREE_SHIPPING_PIECES} 件包邮，不足 ${FREE_SHIPPING_PIECES} 件需支付运费 ${SHIPPING_FEE} 元`)
   })
 })
