@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -171,3 +171,22 @@ test('a rule document opens with its rich text, and a hostile one runs nothing',
   assert.equal(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran), undefined)
   assert.equal(await popup.locator('script, iframe, [onerror]').count(), 0)
 })
+
+test('with local storage denied the app still starts and works for the visit', (t) =>
+  withPhone(t, async ({ page, context, service, errors }) => {
+    // as in a privacy mode or a foreign frame: touching localStorage throws
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException("Failed to read the 'localStorage' property from 'Window': Access is denied for this document.", 'SecurityError')
+        },
+      })
+    })
+    await page.goto(service.url + '/')
+    await page.getByText('我知道了', { exact: true }).tap()
+    await assertOnScreen(page, '首页')
+    await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '商城', exact: true }).tap()
+    await assertOnScreen(page, '商城')
+    assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
+  }))
