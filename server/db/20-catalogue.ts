@@ -240,17 +240,13 @@ export function seed(db: Database): void {
         hot: 0,
         description: '',
         ...b,
+        // drawn once its prizes are known (below)
         imgurl: '',
         imgurl2: '',
         sales: Math.floor(rand() * 900) + 50,
         sort: Math.floor(rand() * 100),
         created_at: now,
       }).lastInsertRowid,
-    )
-    db.prepare(`UPDATE goods SET imgurl = ?, imgurl2 = ? WHERE id = ?`).run(
-      `/static/img/goods/box${id}.png`,
-      `/static/img/banner/goods${id}.png`,
-      id,
     )
     return id
   }
