@@ -98,3 +98,18 @@ test('the policy blocks an injected inline script and a framing of the app', asy
   assert.equal(drawn, false, 'the app is not drawn inside a foreign frame')
   await other.close()
 })
+
+test('the web page frames another site with its own origin, and the app itself without one', async () => {
+  const { page } = phone
+  await page.route('http://kf.test/**', (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>在线客服</p><script>document.title = String(window.parent === window)</script>' }),
+  )
+  await page.goto(`${service.url}/pages/mine/web_view/web_view?url=${encodeURIComponent('http://kf.test/chat')}`)
+  await page.frameLocator('iframe[title="网页"]').getByText('在线客服').waitFor()
+  assert.match((await page.locator('iframe[title="网页"]').getAttribute('sandbox')) ?? '', /allow-same-origin/)
+
+  await page.goto(`${service.url}/pages/mine/web_view/web_view?url=${encodeURIComponent(service.url + '/static/img/logo.png')}`)
+  const sandbox = (await page.locator('iframe[title="网页"]').getAttribute('sandbox')) ?? ''
+  assert.doesNotMatch(sandbox, /allow-same-origin|escape-sandbox/)
+  assert.match(sandbox, /allow-scripts/)
+})

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/testing/harness'
 import WebView from './web_view.vue'
-import { BAD_ADDRESS_TEXT, safeWebUrl } from './web_view'
+import { BAD_ADDRESS_TEXT, HOST_REFUSED_TEXT, hostList, safeWebUrl, webFrame } from './web_view'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -37,5 +37,44 @@ describe('web page', () => {
     const { wrapper } = await mountPage(WebView, ROUTE, { url })
     expect(wrapper.find('iframe').exists()).toBe(false)
     expect(wrapper.text()).toContain(BAD_ADDRESS_TEXT)
+  })
+
+  const APP = 'https://shop.example.com'
+  it.each([
+    // the app's own origin: no allow-same-origin, no popup escaping the sandbox
+    [`${APP}/kefu/chat`, [], 'own'],
+    ['https://kf.example.com/chat', [], 'other'],
+    // same host, other port or scheme: another origin
+    ['https://shop.example.com:8443/x', [], 'other'],
+    ['http://shop.example.com/x', [], 'other'],
+    ['https://kf.example.com/chat', ['kf.example.com'], 'other'],
+    ['https://a.kf.example.com/chat', ['*.kf.example.com'], 'other'],
+    ['https://kf.example.com:8443/chat', ['kf.example.com:8443'], 'other'],
+    ['https://evil.example.net/', ['kf.example.com'], HOST_REFUSED_TEXT],
+    ['https://kf.example.com.evil.net/', ['kf.example.com', '*.kf.example.com'], HOST_REFUSED_TEXT],
+    ['https://evilkf.example.com/', ['*.kf.example.com'], HOST_REFUSED_TEXT],
+    ['javascript:alert(1)', [], BAD_ADDRESS_TEXT],
+  ])('frames %s (allowed hosts %j) as %s', (raw, hosts, want) => {
+    const f = webFrame(raw, APP, hosts)
+    if (want === 'own' || want === 'other') {
+      expect(f.url).toBe(new URL(raw).href)
+      const flags = (f as { sandbox: string }).sandbox.split(' ')
+      expect(flags).toContain('allow-scripts')
+      expect(flags.includes('allow-same-origin')).toBe(want === 'other')
+      expect(flags.includes('allow-popups-to-escape-sandbox')).toBe(want === 'other')
+      expect(flags).not.toContain('allow-top-navigation')
+    } else {
+      expect(f).toEqual({ url: null, message: want })
+    }
+  })
+
+  it('reads the host setting as a comma list', () => {
+    expect(hostList(' KF.example.com, ,*.chat.example.com ')).toEqual(['kf.example.com', '*.chat.example.com'])
+    expect(hostList(undefined)).toEqual([])
+  })
+
+  it('frames a page of its own origin without allow-same-origin', async () => {
+    const { wrapper } = await mountPage(WebView, ROUTE, { url: `${location.origin}/help.html` })
+    expect(wrapper.find('iframe').attributes('sandbox')).not.toContain('allow-same-origin')
   })
 })
