@@ -63,8 +63,8 @@ export function useWebViewPage(page: PageContext) {
   const loading = ref(frame.url !== null)
   return {
     url: frame.url,
-    sandbox: frame.url ? frame.sandbox : '',
-    message: frame.url ? '' : frame.message,
+    sandbox: frame.url === null ? '' : frame.sandbox,
+    message: frame.url === null ? frame.message : '',
     loading,
     loaded: () => (loading.value = false),
   }
