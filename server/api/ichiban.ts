@@ -5,7 +5,6 @@ import type { Database } from 'better-sqlite3'
 import { shopTime } from '../clock.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { userInfo } from '../users.ts'
-import { GOODS_TYPE } from '../db/20-catalogue.ts'
 import {
   advanceQueue,
   cancelPause,
@@ -136,13 +135,8 @@ export default function register(api: Api): void {
 
   api.public('hot_goods', (ctx) => {
     const page = Math.max(1, ctx.int('page', 1))
-    // only kinds the hot list can open: ichiban boxes and blind bags
-    const where = `status = 1 AND type IN (${GOODS_TYPE.ichiban}, ${GOODS_TYPE.fudai})`
-    const list = ctx.db
-      .prepare(`SELECT id, title, imgurl, price, cate_id, type, goods_type FROM goods WHERE ${where} ORDER BY hot DESC, sales DESC, id LIMIT ? OFFSET ?`)
-      .all(HOT_PAGE, (page - 1) * HOT_PAGE)
-    const count = (ctx.db.prepare(`SELECT count(*) AS n FROM goods WHERE ${where}`).get() as { n: number }).n
-    return ok({ goods: { list, count } })
+    const q = queries(ctx.db)
+    return ok({ goods: { list: q.hotBoxes.all(HOT_PAGE, (page - 1) * HOT_PAGE), count: q.hotCount.get()?.n ?? 0 } })
   })
 
   api.public('goodslist_count', (ctx) => {

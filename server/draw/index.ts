@@ -11,7 +11,8 @@
  *
  * A new game (say the infinite draw) adds:
  *
- * 1. Its kind, in `server/draw/kinds/infinite.ts` (found by load.ts; no shared file changes):
+ * 1. Its kind, in `server/draw/kinds/infinite.ts`, named as its file (found by load.ts; no
+ *    shared file changes; orders.test.ts checks every kind file registers its name):
  *
  *      import { GOODS_TYPE } from '../../db/20-catalogue.ts'
  *      import { poolKind } from '../fill.ts'
@@ -33,12 +34,18 @@
  *      api.auth('infinite_order_add', (ctx) => placeOrder(ctx, kind, { box, num: 0, buyNum: n, extra: { rule } }))
  *
  *    `placeOrder` answers `{ order_id, order_no }` when balance and coupon cover it, else the
- *    payment hand-off (305/306) with `order_id`. The DrawResult of an order is
- *    `queries(db).won.all(orderId)`. Queue and pause: `joinQueue`, `leaveQueue`,
- *    `checkMayBuy`, `pauseBox` ... with num 0 for a pool without copies.
+ *    payment hand-off (305/306) with `order_id`; the order and its payment carry the kind's
+ *    name. The DrawResult of an order is `queries(db).won.all(orderId)`; prizes a game hands
+ *    out later (a match, a card turned) go through `recordPrizes(db, order, prizes, now)`.
+ *    `cancelPendingOrders(db, kind, user, goodsId, num, now)` is an `order_cancel`.
+ *    Queue and pause: `joinQueue`, `leaveQueue`, `queueInfo`, `checkMayBuy`, `pauseBox`,
+ *    `cancelPause`, `pauseInfo`, with num 0 for a box without copies.
  *
+ * A paid order whose `fulfil` refuses is cancelled and its channel payment goes back to the
+ * channel (`pay_settle` answers why); the balance is never credited instead.
  * Kind files import the modules above directly (`../kind.ts`, `../fill.ts`), never load.ts.
- * `pay_type`: read it with `payTypeOf(ctx)` (2 Alipay, 3 WeChat Pay; anything else refused).
+ * `pay_type`: read it with `payTypeOf(ctx)` (2 Alipay, 3 WeChat Pay; anything else refused;
+ * a page that sends a fixed value of its own passes it in `known`).
  */
 export * from './queries.ts'
 export * from './rules.ts'

@@ -107,6 +107,19 @@ function toWarehouse(db: Database, userId: number, orderId: number, goodsId: num
   }
 }
 
+/**
+ * Records prizes an order won: its DrawResult rows and, unless hidden, the warehouse. The
+ * fulfilment does this for what a draw gives at once; a game that hands out prizes later
+ * (a match, a card turned) calls it in its own transaction for a paid order.
+ */
+export function recordPrizes(db: Database, o: OrderRow, prizes: DrawnPrize[], now: number, how: { hidden?: boolean; wIds?: number[] } = {}): void {
+  const add = queries(db).addWon
+  prizes.forEach((p, i) => {
+    add.run(o.id, o.user_id, o.goods_id, o.num, p.id, p.shang_id, p.shang_title, p.title, p.imgurl, p.price, p.out_price, how.wIds?.[i] ?? 0, how.hidden ? 0 : 1, now)
+  })
+  if (!how.hidden) toWarehouse(db, o.user_id, o.id, o.goods_id, prizes, now)
+}
+
 /** Hands out prizes recorded hidden: they go to the warehouse of the order that won them. */
 export function revealPrizes(db: Database, rows: (DrawnPrize & { order_id: number; user_id: number; goods_id: number })[], now: number): void {
   const byOrder = new Map<number, typeof rows>()
@@ -131,11 +144,7 @@ export function fulfilOrder(db: Database, orderId: number, now: number): DrawnPr
     if (o.coupon_id) spendCoupon(db, o.user_id, o.coupon_id, o.id, now)
 
     const f = kind.fulfil({ db, order: o, box, now, extra: parseExtra(o.extra) })
-    f.prizes.forEach((p, i) => {
-      q.addWon.run(o.id, o.user_id, o.goods_id, o.num, p.id, p.shang_id, p.shang_title, p.title, p.imgurl, p.price, p.out_price,
-        f.wIds?.[i] ?? 0, f.hidden ? 0 : 1, now)
-    })
-    if (!f.hidden) toWarehouse(db, o.user_id, o.id, o.goods_id, f.prizes, now)
+    recordPrizes(db, o, f.prizes, now, { hidden: f.hidden, wIds: f.wIds })
     f.after?.()
 
     if (q.orderPaid.run(now, o.id).changes !== 1) throw new Refusal('订单状态有误')

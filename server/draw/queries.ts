@@ -1,5 +1,6 @@
 // The draw layer's SQL in one place: typed statements, prepared once per database.
 import type { Database, Statement } from 'better-sqlite3'
+import { GOODS_TYPE } from '../db/20-catalogue.ts'
 
 export interface GoodsRow {
   id: number
@@ -120,6 +121,7 @@ export interface PurchaseRow {
   headimg: string
 }
 
+const HOT = `status = 1 AND type IN (${GOODS_TYPE.ichiban}, ${GOODS_TYPE.fudai})`
 const PRIZE_COLS = `p.id, p.shang_id, s.title AS shang_title, p.title, p.imgurl, p.price, p.out_price`
 
 function prepareAll(db: Database) {
@@ -139,6 +141,12 @@ function prepareAll(db: Database) {
     ),
     copySoldOut: st<[id: number]>(`UPDATE box_copies SET status = 2 WHERE id = ?`),
     addSales: st<[n: number, goodsId: number]>(`UPDATE goods SET sales = sales + ? WHERE id = ?`),
+
+    // the hot list opens ichiban boxes and blind bags only
+    hotBoxes: st<[limit: number, offset: number], Pick<GoodsRow, 'id' | 'title' | 'imgurl' | 'price' | 'cate_id' | 'type' | 'goods_type'>>(
+      `SELECT id, title, imgurl, price, cate_id, type, goods_type FROM goods WHERE ${HOT} ORDER BY hot DESC, sales DESC, id LIMIT ? OFFSET ?`,
+    ),
+    hotCount: st<[], { n: number }>(`SELECT count(*) AS n FROM goods WHERE ${HOT}`),
 
     // prizes
     pieces: st<[goodsId: number, num: number, exceptShang: number], StockPrize>(
