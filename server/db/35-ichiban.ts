@@ -1,6 +1,7 @@
 /**
- * The ichiban queue and pause: who waits for an exclusive turn at a box copy,
- * and who holds a copy paused.
+ * The queue and the pause of a box (named after ichiban, the first game to use them; every
+ * kind uses them through server/draw/queue.ts, with num 0 for a box without copies): who
+ * waits for an exclusive turn at a box copy, and who holds a copy paused.
  */
 export const schema = `
 -- A first-come queue per box copy. The earliest waiting row is the head; it gets a turn
