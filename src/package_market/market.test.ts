@@ -278,6 +278,8 @@ describe('bag page', () => {
 
   it('reports an empty array with nothing marked, and the marked rows whole with their quantity', async () => {
     const t = createTestApp({ user: ME, replies: { warehouse: cabinet } })
+    t.stack.start('/package_market/package_market/package_market')
+    t.app.nav.go('/package_market/check_bag/check_bag')
     const p = await mountPage(BagPage, 'package_market/check_bag/check_bag', {}, t)
     expect(t.service.last('warehouse').body).toEqual({ page: 1, type: 1 })
     expect(p.wrapper.text()).toContain('持有数量:3')
@@ -295,6 +297,16 @@ describe('bag page', () => {
       [2, 1, true],
     ])
     expect(picked[0]).toMatchObject({ title: '小熊', count: 3, out_price: 2 })
+  })
+
+  it('entered by a link, goes on to the market with its choice', async () => {
+    const t = createTestApp({ user: ME, replies: { warehouse: cabinet } })
+    t.stack.start('/package_market/check_bag/check_bag')
+    const p = await mountPage(BagPage, 'package_market/check_bag/check_bag', {}, t)
+    await p.wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    expect(p.results).toEqual([])
+    expect(t.stack.topRoute()).toBe('package_market/package_market/package_market')
+    expect(t.stack.size()).toBe(1)
   })
 
   it('empties the list on a reply of the wrong shape', async () => {

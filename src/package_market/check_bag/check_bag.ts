@@ -8,8 +8,10 @@ import { MARKET_THROTTLE_MS } from '@/units/timing'
 import { setNumber, toItem, toggleMark, type WarehouseItem } from '@/pages/warehouse/warehouse'
 import { loadCabinetPage } from '../paging'
 
+export const MARKET_ROUTE = '/package_market/package_market/package_market'
+
 export function useCheckBagPage(page: PageContext) {
-  const { request } = page.app
+  const { request, nav } = page.app
   const state = reactive({ rows: [] as WarehouseItem[] })
 
   const pager = usePagedList((k) =>
@@ -24,7 +26,11 @@ export function useCheckBagPage(page: PageContext) {
   /** The text of the marked rows, in list order. */
   const chosen = () => JSON.stringify(state.rows.filter((r) => r.check))
 
-  const confirm = throttle(() => page.sendResult(chosen()), MARKET_THROTTLE_MS)
+  const confirm = throttle(() => {
+    // entered by a link, nobody waits for the choice: the market is where the bag is used
+    if (nav.size() <= 1) nav.go(MARKET_ROUTE, 3)
+    else page.sendResult(chosen())
+  }, MARKET_THROTTLE_MS)
 
   let loaded = false
   page.onShow(() => {

@@ -12,6 +12,7 @@ import { loadCabinetPage } from '../../paging'
 export interface StockRow {
   id: number | string
   imgurl: string
+  title: string
   /** the widget's own mark */
   check: boolean
 }
@@ -33,7 +34,7 @@ export function toStock(raw: unknown): StockRow | null {
   if (!isRecord(raw)) return null
   const id = scalar(raw.id, '')
   if (id === '') return null
-  return { id, imgurl: text(raw.imgurl), check: false }
+  return { id, imgurl: text(raw.imgurl), title: text(raw.title), check: false }
 }
 
 /** What may be typed in an amount field: digits with at most two decimals, no sign. */
