@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { advanceShipments } from '../api/orders.ts'
+import { shopStamp } from '../clock.ts'
 
 /** The carrier's tracking events of a shipment; each is shown once its time has passed. */
 export const schema = `
@@ -47,7 +48,7 @@ export function seed(db: Database): void {
   plans.forEach((plan, i) => {
     const at = now - plan.ago
     const count = plan.picks.reduce((s, [, n]) => s + n, 0)
-    const num = `S${String(at).slice(0, 10)}DEMO${i + 1}`
+    const num = `S${shopStamp(at)}DEMO0${i + 1}`
     const orderId = Number(order.run(num, demo.id, count, at, at).lastInsertRowid)
     for (const [index, number] of plan.picks) {
       const p = prizes[index % prizes.length]
@@ -56,5 +57,5 @@ export function seed(db: Database): void {
     }
   })
   advanceShipments(db, now)
-  db.prepare(`UPDATE ship_orders SET status = 5, received_at = ? WHERE user_id = ? AND send_num LIKE '%DEMO1'`).run(now - 86400000, demo.id)
+  db.prepare(`UPDATE ship_orders SET status = 5, received_at = ? WHERE user_id = ? AND send_num LIKE '%DEMO01'`).run(now - 86400000, demo.id)
 }
