@@ -37,6 +37,11 @@ export function useAuthPage(page: PageContext) {
     // caught here so a typo costs no round trip; the service checks the same again
     const problem = idNumberProblem(card)
     if (problem) return ui.toast(problem, 'none')
+    send(name, card)
+  }
+
+  // the checks answer every tap; only the request is held to one a second
+  const send = throttle((name: string, card: string) => {
     void request({
       url: 'real_name',
       data: { name, card_num: card },
@@ -47,8 +52,8 @@ export function useAuthPage(page: PageContext) {
         ui.toast('认证成功', 'none', () => nav.back(1))
       },
     })
-  }
+  }, DEFAULT_THROTTLE_MS)
 
   page.onReady(getUser)
-  return { state, verified, submit: throttle(submit, DEFAULT_THROTTLE_MS), getUser }
+  return { state, verified, submit, getUser }
 }
