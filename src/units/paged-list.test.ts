@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type Reply } from '@/testing/harness'
-import { requestListPage, usePagedList, type PagedListState } from './paged-list'
+import { requestListPage, usePagedList, usePagedRows, type PagedListState } from './paged-list'
 
 function list() {
   const asked: number[] = []
@@ -95,6 +95,95 @@ describe('requestListPage', () => {
     await settle(1000)
     expect(seen).toEqual([{ list: ['new'], count: 1 }])
     expect(l.state.finished).toBe(true)
+    vi.useRealTimers()
+  })
+})
+
+describe('usePagedRows', () => {
+  type Row = { id: number }
+  function setup(replies: Record<string, Reply | Reply[]>, onError?: 'end' | 'fail') {
+    const t = createTestApp({ replies })
+    let kind = 1
+    const rows = usePagedRows<Row>(t.app.request, {
+      url: 'rows',
+      data: () => ({ kind }),
+      read: (d: { list?: Row[]; count?: number }) => ({ rows: d?.list ?? [], total: d?.count }),
+      onError,
+    })
+    return { t, rows, setKind: (k: number) => (kind = k) }
+  }
+  const page = (ids: number[], count: number): Reply => ({ status: 1, data: { list: ids.map((id) => ({ id })), count } })
+
+  it('keeps the rows page by page, with the filters and page number sent, and ends done', async () => {
+    vi.useFakeTimers()
+    const { t, rows } = setup({ rows: [page([1, 2], 3), page([3], 3)] })
+    expect(rows.state.status).toBe('idle')
+    rows.load()
+    expect(rows.state.status).toBe('loading')
+    await settle()
+    rows.load()
+    await settle()
+    expect(rows.rows.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(rows.state.status).toBe('done')
+    expect(t.service.callsTo('rows').map((c) => c.body)).toEqual([
+      { kind: 1, page: 1 },
+      { kind: 1, page: 2 },
+    ])
+    vi.useRealTimers()
+  })
+
+  it('a reset drops the reply still on its way and replaces the rows only when page 1 arrives', async () => {
+    vi.useFakeTimers()
+    const { t, rows, setKind } = setup({ rows: page([1, 2], 9) })
+    rows.load()
+    await settle()
+    rows.load()
+    t.service.on('rows', () => new Promise((r) => setTimeout(() => r({ status: 1, data: { list: [{ id: 99 }], count: 9 } }), 300)))
+    setKind(2)
+    rows.reset()
+    // the old rows stay on screen until the new first page is in
+    expect(rows.rows.map((r) => r.id)).toEqual([1, 2])
+    t.service.on('rows', page([7], 1))
+    await settle(400)
+    expect(rows.rows.map((r) => r.id)).toEqual([99])
+    expect(t.service.callsTo('rows').map((c) => c.body)).toEqual([
+      { kind: 1, page: 1 },
+      { kind: 1, page: 2 },
+      { kind: 2, page: 1 },
+    ])
+    vi.useRealTimers()
+  })
+
+  it.each<[string, Reply, 'end' | 'fail' | undefined, Partial<PagedListState>, number[]]>([
+    ['a failing status ends the new filter empty', { status: 0, msg: 'x' }, undefined, { status: 'done' }, []],
+    ['a failing status marks the load failed and keeps the rows', { status: 0, msg: 'x' }, 'fail', { status: 'error' }, [1]],
+    ['silence marks the load failed and keeps the rows', { timeout: true }, undefined, { status: 'error' }, [1]],
+    ['an unreadable reply marks the load failed', { malformed: true }, undefined, { status: 'error' }, [1]],
+  ])('after a reset, %s', async (_n, reply, onError, state, ids) => {
+    vi.useFakeTimers()
+    const { t, rows } = setup({ rows: page([1], 5) }, onError)
+    rows.load()
+    await settle()
+    t.service.on('rows', reply)
+    rows.reset()
+    await settle(1600)
+    expect(rows.state).toMatchObject(state)
+    expect(rows.rows.map((r) => r.id)).toEqual(ids)
+    vi.useRealTimers()
+  })
+
+  it('after a silent load, the next load asks for the same page again', async () => {
+    vi.useFakeTimers()
+    const { t, rows } = setup({ rows: [page([1], 2), { transport: 'Failed to fetch' }, page([2], 2)] })
+    rows.load()
+    await settle()
+    rows.load()
+    await settle()
+    expect(rows.state.status).toBe('error')
+    rows.load()
+    await settle()
+    expect(rows.rows.map((r) => r.id)).toEqual([1, 2])
+    expect(t.service.callsTo('rows').map((c) => c.body.page)).toEqual([1, 2, 2])
     vi.useRealTimers()
   })
 })

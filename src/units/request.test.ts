@@ -208,3 +208,46 @@ describe('upload', () => {
     expect(t.ui.lastToast()).toBe('仅支持图片')
   })
 })
+
+describe('request result', () => {
+  it.each<[string, Reply, Record<string, unknown>, boolean]>([
+    ['success', { status: 1, data: { n: 1 } }, { ok: true, data: { n: 1 } }, true],
+    ['a failing status', { status: 0, msg: '库存不足', data: { a: 1 } }, { ok: false, reason: 'status', status: 0, msg: '库存不足', data: { a: 1 } }, true],
+    ['301', { status: 301, msg: '排队已过', data: 2 }, { ok: false, reason: 'requeue', data: { status: 301, msg: '排队已过', data: 2 } }, true],
+    ['-1', { status: -1, msg: '' }, { ok: false, reason: 'login', status: -1 }, false],
+    ['"-2"', { status: '-2', msg: '' }, { ok: false, reason: 'login', status: -2 }, false],
+    ['501', { status: 501, msg: '' }, { ok: false, reason: 'realName' }, false],
+    ['302', { status: 302, msg: '' }, { ok: false, reason: 'bind' }, false],
+    ['210', { status: 210, msg: '' }, { ok: false, reason: 'ignored' }, false],
+    ['a time-out', { timeout: true }, { ok: false, reason: 'timeout' }, false],
+    ['no network', { transport: 'Failed to fetch' }, { ok: false, reason: 'network' }, false],
+  ])('%s', async (_n, reply, expected, handled) => {
+    const { p } = run(reply)
+    const result = p.result
+    await settle(1600)
+    await expect(result).resolves.toMatchObject(expected)
+    await expect(p).resolves.toBe(handled)
+  })
+
+  it('an unreadable reply rejects the call but the result still resolves', async () => {
+    const { p } = run({ malformed: true })
+    const rejected = p.catch((e: Error) => e.message)
+    await settle()
+    expect(await rejected).toMatch(/^网络请求失败: /)
+    await expect(p.result).resolves.toMatchObject({ ok: false, reason: 'exception', msg: expect.stringMatching(/^网络请求失败: /) })
+  })
+
+  it.each([
+    [305, { ok: true }, { ok: true, data: { order_id: 9 } }],
+    [305, { ok: false, cancelled: true }, { ok: false, reason: 'payment', data: { ok: false, cancelled: true } }],
+    [306, { ok: true }, { ok: true, data: { order_id: 9 } }],
+    [306, { ok: false, cancelled: true }, { ok: false, reason: 'payment' }],
+  ])('%s paid %o: the result waits for the payment', async (status, pay, expected) => {
+    const t = createTestApp({ replies: { x: { status, msg: '', data: { order_id: 9 } } }, pay })
+    const success = vi.fn()
+    const call = t.app.request({ url: 'x', success })
+    await settle()
+    await expect(call.result).resolves.toMatchObject(expected)
+    expect(success).toHaveBeenCalledTimes(pay.ok ? 1 : 0)
+  })
+})

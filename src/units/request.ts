@@ -27,12 +27,44 @@ export interface RequestOptions {
   error?: (data: Payload) => void
 }
 
+/** Why a request brought no data. */
+export type FailReason =
+  /** a failing status: its toast shows, then `error` runs */
+  | 'status'
+  /** 301: `error` has the envelope, to offer queueing again */
+  | 'requeue'
+  /** -1 / -2: the login prompt (or nothing while one is up) */
+  | 'login'
+  /** 501: the real-name prompt (or nothing while one is up) */
+  | 'realName'
+  /** 302: the phone-binding prompt */
+  | 'bind'
+  /** 305 / 306: the payment failed or was cancelled */
+  | 'payment'
+  /** 210: nothing to do here */
+  | 'ignored'
+  /** the service did not answer in time, or could not be reached: only a toast */
+  | 'timeout'
+  | 'network'
+  /** the reply could not be read (or a handler threw) */
+  | 'exception'
+
+/** How a request ended: the success data, or why there is none. */
+export type RequestResult<T = Payload> =
+  | { ok: true; data: T }
+  | { ok: false; reason: FailReason; status?: number; msg?: string; data?: unknown }
+
 /**
- * Resolves true when a handler is sure to run for this request (now, or after its toast or
- * payment), false when none may (time-out, transport failure, a login or binding prompt);
- * rejects on the exception path.
+ * What `request` returns. Awaited, it resolves true when a handler is sure to run for this
+ * request (now, or after its toast or payment), false when none may (time-out, transport
+ * failure, a login or binding prompt), and rejects on the exception path. `result` tells
+ * how the request ended and never rejects.
  */
-export type RequestFn = (options: RequestOptions, timeout?: number) => Promise<boolean>
+export interface RequestCall extends Promise<boolean> {
+  readonly result: Promise<RequestResult>
+}
+
+export type RequestFn = (options: RequestOptions, timeout?: number) => RequestCall
 export type UploadFn = () => Promise<string | null>
 
 export interface RequestDeps {
@@ -93,47 +125,82 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
     deps.ui.toast(r.cancelled ? TEXT.payCancelled : r.errMsg || '支付失败', r.cancelled ? 'none' : undefined)
   }
 
-  /** Runs the status table; true when a handler is sure to run (now or after a toast or payment). */
-  function dispatch(reply: unknown, o: RequestOptions): boolean {
+  interface Outcome {
+    /** a handler is sure to run */
+    handled: boolean
+    result: RequestResult | Promise<RequestResult>
+  }
+
+  /** Runs the status table. */
+  function dispatch(reply: unknown, o: RequestOptions): Outcome {
     const env = (reply && typeof reply === 'object' ? reply : {}) as Partial<Envelope>
     const status = Number(env.status)
     const data = env.data
     const msg = typeof env.msg === 'string' ? env.msg : env.msg == null ? '' : String(env.msg)
     const error = (d: unknown) => o.error?.(d)
+    const failed = (reason: FailReason, handled: boolean, d: unknown = data): Outcome => ({
+      handled,
+      result: { ok: false, reason, status, msg, data: d },
+    })
     switch (status) {
       case 1:
         o.success?.(data)
-        return true
+        return { handled: true, result: { ok: true, data } }
       case 302:
         void deps.ui
           .modal({ title: '未绑定手机号', content: msg || '请绑定手机号后操作', confirmText: '前往', cancelText: '取消' })
           .then((go) => (go ? deps.go(LOGIN_ROUTE) : error(data)))
           .catch(() => deps.log.info('modal failed to show'))
-        return false
+        return failed('bind', false)
       case 210:
         deps.log.info('小程序拉取支付')
-        return false
+        return failed('ignored', false)
       case 305:
-        deps.payment.channelPay({ status, msg, data }, o.success, (r) => {
-          payFailed(r)
-          error(r)
-        })
-        return true
+        return {
+          handled: true,
+          result: new Promise<RequestResult>((resolve) => {
+            deps.payment.channelPay(
+              { status, msg, data },
+              (paid) => {
+                try {
+                  o.success?.(paid)
+                } finally {
+                  resolve({ ok: true, data: paid })
+                }
+              },
+              (r) => {
+                try {
+                  payFailed(r)
+                  error(r)
+                } finally {
+                  resolve({ ok: false, reason: 'payment', status, msg, data: r })
+                }
+              },
+            )
+          }),
+        }
       case 306: {
         const orderString = (data as { response?: unknown } | null)?.response
-        void deps.payment.alipay(String(orderString ?? ''), data).then((r) => {
-          if (r.ok) o.success?.(data)
-          else payFailed(r)
-        })
-        return false
+        const paid = deps.payment.alipay(String(orderString ?? ''), data).then(
+          (r): RequestResult => {
+            if (!r.ok) {
+              payFailed(r)
+              return { ok: false, reason: 'payment', status, msg, data: r }
+            }
+            o.success?.(data)
+            return { ok: true, data }
+          },
+          (): RequestResult => ({ ok: false, reason: 'payment', status, msg, data }),
+        )
+        return { handled: false, result: paid }
       }
       case 301:
         deps.log.info('重新排队')
         o.error?.({ status: env.status, msg, data })
-        return true
+        return failed('requeue', true, { status: env.status, msg, data })
       case 501:
         void guardedModal('提示', '用户未实名认证，请前往', AUTH_ROUTE, () => error(data))
-        return false
+        return failed('realName', false)
       case -1:
       case -2:
         deps.storage.remove(STORAGE_KEYS.token)
@@ -143,16 +210,16 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
           LOGIN_ROUTE,
           () => error(data),
         )
-        return false
+        return failed('login', false)
       default:
         deps.log.info('service reply', o.url, env.status, msg)
         deps.ui.toast(msg || TEXT.serverDown, 'none', () => error(data))
-        return true
+        return failed('status', true)
     }
   }
 
   const request: RequestFn = (o, timeout = deps.timeout) => {
-    const run = async () => {
+    const run = async (): Promise<Outcome> => {
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       const t = token()
       if (t) headers.token = t
@@ -167,7 +234,7 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         loadingDown(o.Loading)
         if (!res.ok) {
           deps.ui.toast(res.timeout ? TEXT.timeout : res.message)
-          return false
+          return { handled: false, result: { ok: false, reason: res.timeout ? 'timeout' : 'network', msg: res.message } }
         }
         await new Promise((r) => setTimeout(r, REPLY_DEFER_MS))
         return dispatch(res.body, o)
@@ -179,10 +246,15 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         throw new Error(TEXT.failPrefix + message)
       }
     }
-    const p = run()
+    const outcome = run()
+    const call = outcome.then((x) => x.handled) as Promise<boolean> & { result?: Promise<RequestResult> }
     // callers fire and forget; the failure is still there for whoever awaits it
-    p.catch(() => false)
-    return p
+    call.catch(() => false)
+    call.result = outcome.then(
+      (x) => x.result,
+      (e: Error): RequestResult => ({ ok: false, reason: 'exception', msg: e.message }),
+    )
+    return call as RequestCall
   }
 
   const upload: UploadFn = async () => {

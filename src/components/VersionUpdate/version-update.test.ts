@@ -7,11 +7,11 @@ function setup(reply: unknown, over: Partial<Runtime> = {}) {
   const toasts: string[] = []
   const logs: unknown[] = []
   const calls: RequestOptions[] = []
-  const request: RequestFn = async (o) => {
+  const request = (async (o: RequestOptions) => {
     calls.push(o)
     o.success?.(reply)
     return true
-  }
+  }) as unknown as RequestFn
   const runtime: Runtime = {
     networkType: async () => 'wifi',
     platform: () => 'other',
