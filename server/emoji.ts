@@ -29,6 +29,7 @@ export const SUBJECTS: [word: string, emoji: string][] = [
   ['狗', 'dog-face'],
   ['龙', 'dragon-face'],
   // things that are not animals
+  ['宝箱', 'wrapped-gift'],
   ['徽章', 'sports-medal'],
   ['立牌', 'framed-picture'],
   ['展示柜', 'file-cabinet'],

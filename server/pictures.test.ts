@@ -23,6 +23,7 @@ describe('toy pictures follow their names', () => {
     ['甜甜圈熊猫钥匙扣', 'panda', 'doughnut'],
     ['星空兔兔限定大号手办', 'rabbit-face', 'star'],
     ['亚克力立牌套装', 'framed-picture', null],
+    ['潮玩宝箱', 'wrapped-gift', null],
     ['神秘公仔', 'teddy-bear', null],
   ])('%s shows %s (with %s)', (name, subject, accent) => {
     expect(toyEmoji(name)).toEqual({ subject, accent })

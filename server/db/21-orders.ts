@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { toyPath } from '../pictures.ts'
 
 /**
  * Draw orders, the prizes each order gave, and the warehouse of won prizes.
@@ -99,5 +100,5 @@ export function seed(db: Database): void {
     if (p) add.run(demo.id, p.id, p.goods_id, p.shang_id, p.shang_title, p.title, p.imgurl, p.price, p.out_price, count, type, now)
   }
   // a treasure box
-  add.run(demo.id, null, null, 35, '福盒赏', '潮玩宝箱', '/static/img/box/treasure.png', 99, 30, 1, 3, now)
+  add.run(demo.id, null, null, 35, '福盒赏', '潮玩宝箱', toyPath('潮玩宝箱', '#845ef7'), 99, 30, 1, 3, now)
 }
