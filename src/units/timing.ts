@@ -44,3 +44,11 @@ export const RECEIPT_THROTTLE_MS = 2000
 export const MARKET_THROTTLE_MS = 1000
 // welfare lottery: the "助力成功" and "参与成功" toasts
 export const WELFARE_TOAST_MS = 1000
+// infinite draw: the reels (slide starts, slide length, overlay), the auto-draw loop,
+// the refresh control's loading and the records' pull indicator
+export const REEL_START_MS = 400
+export const REEL_SLIDE_MS = 8000
+export const REEL_MS = 9000
+export const AUTO_DRAW_LOOP_MS = 2500
+export const REFRESH_LOADING_MS = 500
+export const PULL_CLEAR_MS = 300
