@@ -53,9 +53,18 @@ export const browserPoster: PosterTools = {
     canvas.height = H
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no canvas')
-    // the background covers the poster, cut to its proportions
-    const scale = Math.max(W / bg.width, H / bg.height)
-    ctx.drawImage(bg, (W - bg.width * scale) / 2, (H - bg.height * scale) / 2, bg.width * scale, bg.height * scale)
+    const sky = ctx.createLinearGradient(0, 0, 0, H)
+    sky.addColorStop(0, '#ff7a9a')
+    sky.addColorStop(1, '#ffa24c')
+    ctx.fillStyle = sky
+    ctx.fillRect(0, 0, W, H)
+    // the picture across the top at its own proportions
+    const h = Math.min(H - 440, (bg.height * W) / bg.width)
+    ctx.drawImage(bg, 0, 0, W, h)
+    ctx.fillStyle = '#fff'
+    ctx.textAlign = 'center'
+    ctx.font = 'bold 44px sans-serif'
+    ctx.fillText('邀请好友 一起潮玩', W / 2, Math.min(h + 80, H - 430))
 
     ctx.fillStyle = 'rgba(255,255,255,0.94)'
     ctx.beginPath()
@@ -65,7 +74,6 @@ export const browserPoster: PosterTools = {
     await QRCode.toCanvas(qr, link, { width: QR, margin: 1, errorCorrectionLevel: 'M' })
     ctx.drawImage(qr, (W - QR) / 2, H - 380, QR, QR)
     ctx.fillStyle = '#2b2231'
-    ctx.textAlign = 'center'
     ctx.font = 'bold 30px sans-serif'
     ctx.fillText('成为我的伙伴吧！', W / 2, H - 118)
     ctx.fillStyle = '#6b6072'
