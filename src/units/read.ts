@@ -18,7 +18,13 @@ export function text(v: unknown): string {
 /** A number, or `fallback` when the value does not read as a finite one. */
 export function num(v: unknown, fallback = 0): number {
   if (v === null || v === undefined || v === '') return fallback
-  const n = Number(v)
+  let n: number
+  try {
+    n = Number(v)
+  } catch {
+    // JSON such as {"valueOf":1,"toString":"x"} turns into no primitive
+    return fallback
+  }
   return Number.isFinite(n) ? n : fallback
 }
 

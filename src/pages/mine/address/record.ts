@@ -1,5 +1,5 @@
 // The delivery address record as the service sends it, read defensively.
-import { text } from '@/units/read'
+import { num, text } from '@/units/read'
 
 export interface AddressRecord {
   id: number
@@ -17,7 +17,7 @@ export interface AddressRecord {
 export function toAddress(raw: unknown): AddressRecord | null {
   if (!raw || typeof raw !== 'object') return null
   const r = raw as Record<string, unknown>
-  const id = Number(r.id)
+  const id = num(r.id, NaN)
   if (!Number.isFinite(id) || id <= 0) return null
   const d = r.is_default
   return {
