@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
-import { usePagedList } from '@/units/paged-list'
+import { requestListPage, usePagedList } from '@/units/paged-list'
 import { int, isRecord } from '@/units/read'
 
 /** Copies per group tab. */
@@ -46,37 +46,29 @@ export function useChangeBoxPage(page: PageContext) {
     index: 0,
     copies: [] as CopyCard[],
   })
-  // replies of a load that a newer one replaced are dropped
-  let epoch = 0
   const pager = usePagedList(() => load())
 
-  function loadGroup(mine: number) {
-    void request({
+  function loadGroup() {
+    requestListPage(request, pager, {
       url: 'goodslist',
       data: { goods_id: id, len: state.index + 1 },
-      success: (d: Payload) => {
-        if (mine !== epoch) return
+      onError: 'fail',
+      rows: (d: Payload) => {
         state.copies = readCopies(d)
-        pager.done(state.copies.length, state.copies.length)
+        return { received: state.copies.length, total: state.copies.length }
       },
-      error: () => mine === epoch && pager.fail(),
     })
-      .catch(() => false)
-      .then((handled) => silent(mine, handled))
-  }
-
-  // a load that heard nothing (network down) is marked failed, so the list offers a retry
-  function silent(mine: number, handled: boolean) {
-    if (!handled && mine === epoch && pager.state.loading) pager.fail()
   }
 
   function load() {
-    const mine = ++epoch
+    // a reset (group tap, pull-down) starts a new generation: replies from before it are dropped
+    const generation = pager.state.generation
+    const fresh = () => generation === pager.state.generation
     void request({
       url: 'goodslist_count',
       data: { goods_id: id },
       success: (d: Payload) => {
-        if (mine !== epoch) return
+        if (!fresh()) return
         const count = Math.max(0, int(isRecord(d) ? d.count : 0))
         if (count === 0) {
           state.tabs = []
@@ -85,12 +77,12 @@ export function useChangeBoxPage(page: PageContext) {
           state.tabs = Array.from({ length: count }, (_, i) => groupLabel(i))
           if (state.index >= count) state.index = 0
         }
-        loadGroup(mine)
+        loadGroup()
       },
-      error: () => mine === epoch && pager.fail(),
+      // a count that failed, or never came, leaves the list offering a retry
+    }).result.then((r) => {
+      if (!r.ok && fresh() && pager.state.loading) pager.fail()
     })
-      .catch(() => false)
-      .then((handled) => silent(mine, handled))
   }
 
   /** A group tab was tapped. */

@@ -94,34 +94,28 @@ export function useBoxPage(page: PageContext, o: BoxPageOptions) {
   }
 
   function getDetail() {
-    let arrived = false
     void request({
       url: o.detail ?? 'goodsdetail2',
       data: { num: params.num === '' || params.num == null ? (o.firstNum ?? 0) : params.num, goods_id: params.goods_id },
-      success: (d: Payload) => {
-        const detail = readDetail(isRecord(d) ? d.goods : undefined)
-        // a reply without a box keeps what is on screen
-        if (!detail) return
-        arrived = true
-        state.failed = false
-        store.getUserInfo()
-        state.detail = detail
-        state.shareTitle = detail.title
-        if (detail.num > 0) params.num = detail.num
-        state.pool = readPrizes(d.goodslist)
-        pause.setInfo(d.pause_info)
-        if ('pai' in d) queue.setInfo(d.pai)
-        state.extra = { record: list(d.record), join_user: list(d.join_user), join_count: num(d.join_count) }
-        o.onDetail?.(record(d), detail)
-        recordsEpoch += 1
-        state.recordPage = 1
-        loadRecords(1)
-      },
+    }).result.then((r) => {
+      const d = r.ok ? record(r.data) : {}
+      const detail = readDetail(d.goods)
+      // a failure or a reply without a box keeps what is on screen; before the first box the page offers a retry
+      if (!detail) return void (state.failed = true)
+      state.failed = false
+      store.getUserInfo()
+      state.detail = detail
+      state.shareTitle = detail.title
+      if (detail.num > 0) params.num = detail.num
+      state.pool = readPrizes(d.goodslist)
+      pause.setInfo(d.pause_info)
+      if ('pai' in d) queue.setInfo(d.pai)
+      state.extra = { record: list(d.record), join_user: list(d.join_user), join_count: num(d.join_count) }
+      o.onDetail?.(d, detail)
+      recordsEpoch += 1
+      state.recordPage = 1
+      loadRecords(1)
     })
-      .catch(() => false)
-      .then(() => {
-        if (!arrived) state.failed = true
-      })
   }
 
   function getRuleText() {
