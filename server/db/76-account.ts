@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { ensureColumn } from './index.ts'
 import { maskIdNumber, maskName } from '../../src/pages/mine/idcard.ts'
 import { shopDay } from '../clock.ts'
+import { period } from '../api/ranking.ts'
 
 /**
  * Account pages: real-name records, daily sign-in and share task, the points price of
@@ -109,11 +110,10 @@ export function seed(db: Database): void {
   )
   const direct = Number(addUser.run('19900000001', '盲盒收集家', '/static/img/avatar/3.png', demo, now - 5 * DAY_MS).lastInsertRowid)
   if (friend) addUser.run('19900000002', '扭蛋小达人', '/static/img/avatar/4.png', friend, now - 3 * DAY_MS)
-  seedOrders(db, [
-    [demo, 3],
-    [direct, 2],
-    ...(friend ? ([[friend, 1]] as [number, number][]) : []),
-  ], now)
+  const buyers: [number, number][] = [[demo, 3], [direct, 2], ...(friend ? ([[friend, 1]] as [number, number][]) : [])]
+  seedOrders(db, buyers, (n) => now - (n + 1) * 3600000)
+  // one order each in the previous week and month, so last period's prizes have winners
+  for (const board of [2, 3] as const) seedOrders(db, buyers.slice(0, 2), (n) => period(board, now, 1)[0] + (n + 1) * 3600000)
   if (friend) seedMoves(db, demo, friend, now)
 }
 
@@ -121,7 +121,9 @@ export function seed(db: Database): void {
  * Paid draw orders on pools without stock (nothing is taken from a copy), with the prizes
  * they gave held in the warehouse, so the order records and the ranking start filled.
  */
-function seedOrders(db: Database, buyers: [userId: number, orders: number][], now: number): void {
+let seeded = 0
+
+function seedOrders(db: Database, buyers: [userId: number, orders: number][], when: (n: number) => number): void {
   const pools = db.prepare(`SELECT id, price FROM goods WHERE type IN (4, 5) AND status = 1 ORDER BY id`).all() as { id: number; price: number }[]
   if (!pools.length) return
   const prizesOf = db.prepare(
@@ -149,10 +151,10 @@ function seedOrders(db: Database, buyers: [userId: number, orders: number][], no
       }[]
       if (!prizes.length) continue
       const buy = 1 + (n % prizes.length)
-      const at = now - (n + 1) * 3600000
+      const at = when(n)
       const total = Math.round(pool.price * buy * 100) / 100
       const kind = db.prepare(`SELECT type FROM goods WHERE id = ?`).pluck().get(pool.id) === 4 ? 'infinite' : 'pair'
-      const orderId = Number(addOrder.run(`Q${at}${userId}${i}`, userId, pool.id, kind, buy, pool.price, total, 0, at, at).lastInsertRowid)
+      const orderId = Number(addOrder.run(`Q${at}${userId}${++seeded}`, userId, pool.id, kind, buy, pool.price, total, 0, at, at).lastInsertRowid)
       for (let k = 0; k < buy; k++) {
         const p = prizes[k % prizes.length]
         addWon.run(orderId, userId, pool.id, p.id, p.shang_id, p.shang_title, p.title, p.imgurl, p.price, p.out_price, at)
@@ -182,6 +184,16 @@ function seedMoves(db: Database, demo: number, friend: number, now: number): voi
   )
   const gift = Number(move.run(friend, 'gift', demo, 1, 0, now - DAY_MS).lastInsertRowid)
   item.run(gift, held, prize.title, prize.imgurl, 1, prize.out_price)
+
+  // and one the demo user gave away: a stack of theirs now held by the friend
+  const given = db
+    .prepare(`SELECT id, title, imgurl, count, out_price FROM user_prizes WHERE user_id = ? AND order_id IS NOT NULL ORDER BY id LIMIT 1`)
+    .get(demo) as { id: number; title: string; imgurl: string; count: number; out_price: number } | undefined
+  if (given) {
+    db.prepare(`UPDATE user_prizes SET user_id = ? WHERE id = ?`).run(friend, given.id)
+    const sent = Number(move.run(demo, 'gift', friend, given.count, 0, now - 2 * 3600000).lastInsertRowid)
+    item.run(sent, given.id, given.title, given.imgurl, given.count, given.out_price)
+  }
 
   // the seeded money log credits 300 bubbles for a recycling two days ago: this is it
   const recycled = Number(move.run(demo, 'recovery', null, 3, 300, now - 2 * DAY_MS).lastInsertRowid)
