@@ -6,6 +6,7 @@ import type { AppServices } from '@/app/services'
 import { throttle } from '@/units/throttle'
 import { RECHARGE_THROTTLE_MS } from '@/units/timing'
 import { amountValue } from './amount'
+import { text as readText } from '@/units/read'
 export { amountText } from './amount'
 
 export interface RechargePreset {
@@ -31,11 +32,7 @@ function presets(v: unknown): RechargePreset[] {
   if (!Array.isArray(v)) return []
   return v
     .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
-    .map((p) => ({ money: toText(p.money), give_money: toText(p.give_money) }))
-}
-
-function toText(v: unknown): string {
-  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
+    .map((p) => ({ money: readText(p.money), give_money: readText(p.give_money) }))
 }
 
 export function useRecharge(app: AppServices, o: RechargeOptions = {}) {

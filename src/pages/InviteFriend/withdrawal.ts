@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/page'
 import { throttle } from '@/units/throttle'
 import { WITHDRAW_THROTTLE_MS } from '@/units/timing'
 import { amountValue } from '@/components/RechargePopup/amount'
+import { numText } from '@/units/read'
 export { WITHDRAW_THROTTLE_MS }
 
 
@@ -23,9 +24,7 @@ export function useWithdrawalPage(page: PageContext) {
     void request({
       url: 'withdraw',
       success: (d: { userinfo?: { yong?: unknown } } | null) => {
-        const v = d?.userinfo?.yong
-        const n = Number(v)
-        state.yong = (typeof v === 'number' || typeof v === 'string') && v !== '' && Number.isFinite(n) ? String(v) : '0'
+        state.yong = numText(d?.userinfo?.yong)
       },
     })
   }
