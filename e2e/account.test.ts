@@ -204,3 +204,21 @@ test('logging out ends the session on the service too', async () => {
   await page.getByText('用户未登录，请前往登录').waitFor()
   assert.equal(route(page), '/pages/mine/signIn')
 })
+
+test('deleting the account asks first, then the service forgets the user and refuses the token', async () => {
+  const { page } = phone
+  const mobile = '13766669999'
+  const { token: tok } = await loginAsDemo(page, service.url, '/pages/mine/setting', mobile)
+  await page.getByRole('button', { name: '注销账号' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '确认注销账号吗？' })
+  await ask.getByRole('button', { name: '取消' }).click()
+  await ask.waitFor({ state: 'hidden' })
+  assert.equal(route(page), '/pages/mine/setting')
+  assert.equal((await api('user', {}, tok)).status, 1)
+
+  await page.getByRole('button', { name: '注销账号' }).click()
+  await ask.getByRole('button', { name: '确定' }).click()
+  await page.waitForURL((u) => u.pathname === '/pages/quenlo_index/quenlo_index' || u.pathname === '/')
+  assert.ok([-1, -2].includes((await api('user', {}, tok)).status))
+  assert.equal(service.app.db.prepare(`SELECT COUNT(*) FROM users WHERE mobile = ?`).pluck().get(mobile), 0)
+})
