@@ -1,6 +1,7 @@
 // The shipping order records as the service sends them, read so that a missing or odd field
 // becomes an empty value instead of breaking the page.
 import { count, int, isRecord, list, record, text } from '@/units/read'
+import type { TrackEvent } from '@/components/trackNode/track'
 
 export interface ShippedGoods {
   imgurl: string
@@ -15,12 +16,7 @@ export interface ShipmentOrder {
   goodslist: ShippedGoods[]
 }
 
-export interface TrackEvent {
-  statusName: string
-  status: string
-  phone: string
-  node_time: string
-}
+export type { TrackEvent }
 
 export const STATUS_LABEL: Record<number, string> = { 3: '待发货', 4: '待收货', 5: '已完成' }
 
