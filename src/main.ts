@@ -9,10 +9,10 @@ import { createRuleChannel, createVantUi, preloadUi } from './platform/ui'
 import { browserClipboard } from './platform/clipboard'
 import { consoleLog } from './platform/log'
 import { browserMedia } from './platform/media'
-import { browserPayment } from './platform/payment'
 import { createBrowserShare } from './platform/share'
 import { browserHistory } from './platform/navigator'
 import { assembleServices } from './app/assemble'
+import { provideServices } from './app/services'
 import { firstReplyTaker, readFirstReply } from './app/first-reply'
 import { STORAGE_KEYS } from './store/keys'
 
@@ -22,12 +22,11 @@ setActivePinia(pinia)
 const storage = createStorage()
 const rules = createRuleChannel()
 const ui = createVantUi(browserClipboard, rules)
-const { stack } = assembleServices(
+const { app, stack } = assembleServices(
   {
     http: browserHttp,
     storage,
     ui,
-    payment: browserPayment,
     share: createBrowserShare(ui),
     media: browserMedia,
     log: consoleLog,
@@ -47,6 +46,7 @@ const { stack } = assembleServices(
 
 consoleLog.info('App Launch')
 const vue = createApp(App, { stack, rules })
+provideServices(vue, app)
 vue.use(pinia)
 vue.mount('#app')
 stack.start(location.pathname + location.search)

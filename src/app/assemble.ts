@@ -4,21 +4,28 @@ import type { Pinia } from 'pinia'
 import type { Http } from '@/platform/http'
 import type { Storage } from '@/platform/storage'
 import type { Ui } from '@/platform/ui'
-import type { Payment } from '@/platform/payment'
+import { createSandboxPayment, serviceCashier, type Payment } from '@/platform/payment'
 import type { Share } from '@/platform/share'
 import type { Media } from '@/platform/media'
 import type { Log } from '@/platform/log'
 import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigator'
 import { createRequest } from '@/units/request'
 import { useSessionStore } from '@/store'
+import { STORAGE_KEYS } from '@/store/keys'
 import { settings } from './settings'
+import { routeRegistry } from './routes'
+import { createPage, type PageControl } from './page'
 import { setServices, type AppServices } from './services'
+
+/** The page stack as the app has it: its pages carry their PageContext. */
+export type AppStack = PageStack<PageControl>
 
 export interface PlatformParts {
   http: Http
   storage: Storage
   ui: Ui
-  payment: Payment
+  /** the payment layer; absent, the web build's sandbox cashier over the service */
+  payment?: Payment
   share: Share
   media: Media
   log: Log
@@ -27,13 +34,31 @@ export interface PlatformParts {
   firstReply?: AppServices['firstReply']
 }
 
-export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServices; stack: PageStack } {
-  const stack = createPageStack(() => app, p.history)
+function storedToken(storage: Storage): string {
+  const t = storage.get<unknown>(STORAGE_KEYS.token)
+  return typeof t === 'string' ? t : ''
+}
+
+/** The web build's payment layer: the sandbox cashier sheet, settled with the service. */
+export function sandboxPayment(http: Http, storage: Storage): Payment {
+  return createSandboxPayment({
+    ...serviceCashier(http, () => storedToken(storage), settings.serviceUrl, settings.requestTimeout),
+    present: async (info) => (await import('@/purchase/cashier')).presentCashier(info),
+  })
+}
+
+export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServices; stack: AppStack } {
+  const stack: AppStack = createPageStack({
+    routes: routeRegistry,
+    history: p.history,
+    createPage: (route, query, sendResult) => createPage(route, query, app, sendResult),
+  })
+  const payment = p.payment ?? sandboxPayment(p.http, p.storage)
   const { request, upload } = createRequest({
     http: p.http,
     storage: p.storage,
     ui: p.ui,
-    payment: p.payment,
+    payment,
     log: p.log,
     serviceUrl: settings.serviceUrl,
     timeout: settings.requestTimeout,
@@ -48,7 +73,7 @@ export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServ
     storage: p.storage,
     nav: stack,
     ui: p.ui,
-    payment: p.payment,
+    payment,
     share: p.share,
     media: p.media,
     log: p.log,

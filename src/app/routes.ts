@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { normalizeRoute, type RouteRegistry } from '@/platform/navigator'
 // The home tab is where a cold start lands: it travels in the entry bundle, so its
 // first screen waits for no further round trip.
 import HomePage from '../pages/quenlo_index/quenlo_index.vue'
@@ -106,9 +107,10 @@ export function findRoute(route: string): RouteEntry | undefined {
   return byRoute.get(normalizeRoute(route))
 }
 
-export function normalizeRoute(route: string): string {
-  return route.replace(/^\/+/, '').split('?')[0]
-}
+export { normalizeRoute }
+
+/** What the page stack is handed of the registry. */
+export const routeRegistry: RouteRegistry = { home: HOME_ROUTE, find: findRoute }
 
 export function isTabRoute(route: string): boolean {
   return findRoute(route)?.tab === true

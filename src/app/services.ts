@@ -1,4 +1,6 @@
-// The app services every page reaches through its PageContext (`page.app`).
+// The app services every page and widget reaches: `useServices()` in a component (the one
+// app-level provide), `page.app` in a page model.
+import { inject, type App, type InjectionKey } from 'vue'
 import type { Settings } from './settings'
 import type { RequestFn, UploadFn } from '@/units/request'
 import type { Storage } from '@/platform/storage'
@@ -30,12 +32,25 @@ export interface AppServices {
   readonly store: SessionStore
 }
 
+export const SERVICES_KEY: InjectionKey<AppServices> = Symbol('services')
+
 let current: AppServices | null = null
 
 export function setServices(s: AppServices): void {
   current = s
 }
 
+/** Make `s` what every component of `app` reaches through useServices(). */
+export function provideServices(app: App, s: AppServices): void {
+  app.provide(SERVICES_KEY, s)
+}
+
+/** The app services, in a component's setup. */
+export function useServices(): AppServices {
+  return inject(SERVICES_KEY, null) ?? services()
+}
+
+/** The app services outside a component (the session store); components use useServices(). */
 export function services(): AppServices {
   if (!current) throw new Error('app services are not set up')
   return current

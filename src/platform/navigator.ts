@@ -1,28 +1,43 @@
 // The page stack: tab pages at the root, pushed pages above them. Pages beneath the top stay
 // alive and run their show step when uncovered. The address bar mirrors the top page.
+// It is handed the route registry and the way pages are made, so it knows no page itself.
 import { shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { HOME_ROUTE, findRoute, isTabRoute, normalizeRoute } from '@/app/routes'
-import { createPage, type PageControl } from '@/app/page'
-import type { AppServices } from '@/app/services'
 
 export type GoMode = 3 | 4 | '3' | '4' | undefined
 
-export interface StackEntry {
+/** What the stack needs to know of the app's pages. */
+export interface RouteRegistry {
+  /** the entry tab page */
+  readonly home: string
+  /** the registry entry of a route (no leading slash, no query); undefined when there is no such page */
+  find(route: string): { tab?: boolean } | undefined
+}
+
+/** The stack's handle on one page. */
+export interface PageLifecycle {
+  show(): void
+  hide(): void
+  unload(): void
+}
+
+export type PageFactory<C extends PageLifecycle> = (route: string, query: Record<string, string>, sendResult: (value: unknown) => void) => C
+
+export interface StackEntry<C extends PageLifecycle = PageLifecycle> {
   key: number
   route: string
   query: Record<string, string>
   tab: boolean
-  control: PageControl
+  control: C
   /** the opener's `someEvent` listener, for pages opened for a result */
   listener?: (value: unknown) => void
 }
 
-export interface Navigator {
+export interface Navigator<C extends PageLifecycle = PageLifecycle> {
   go(url: string, mode?: GoMode): void
   back(n?: number): void
   /** pages on the stack (the current tab page counts as one) */
   size(): number
-  top(): StackEntry | undefined
+  top(): StackEntry<C> | undefined
   topRoute(): string
   /** push a page with a listener for its `someEvent` value */
   openForResult(url: string, listener: (value: unknown) => void): void
@@ -36,6 +51,10 @@ export interface HistoryPort {
   replace(url: string, depth: number): void
   go(delta: number): void
   onPop(cb: (depth: number) => void): void
+}
+
+export function normalizeRoute(route: string): string {
+  return route.replace(/^\/+/, '').split('?')[0]
 }
 
 export function parseUrl(url: string): { route: string; query: Record<string, string> } {
@@ -54,24 +73,34 @@ export function toUrl(route: string, query: Record<string, string>): string {
   return '/' + route + (q ? '?' + q : '')
 }
 
-export interface PageStack extends Navigator {
+export interface PageStack<C extends PageLifecycle = PageLifecycle> extends Navigator<C> {
   /** every live page, tab pages first, in stack order (what the app renders) */
-  readonly entries: StackEntry[]
+  readonly entries: StackEntry<C>[]
   /** the page on top: the one page on screen (reactive, unlike top()) */
-  readonly current: Readonly<ShallowRef<StackEntry | undefined>>
+  readonly current: Readonly<ShallowRef<StackEntry<C> | undefined>>
   /** open the page the address names, alone on the stack (or the entry tab page) */
   start(url: string): void
   /** the app went to the background (false) or came back (true): the top page hides or shows */
   setForeground(visible: boolean): void
 }
 
-export function createPageStack(app: () => AppServices, history?: HistoryPort): PageStack {
+export interface StackDeps<C extends PageLifecycle> {
+  routes: RouteRegistry
+  createPage: PageFactory<C>
+  /** the browser's history; absent in tests */
+  history?: HistoryPort
+}
+
+export function createPageStack<C extends PageLifecycle>({ routes, createPage, history }: StackDeps<C>): PageStack<C> {
+  type Entry = StackEntry<C>
+  const HOME_ROUTE = routes.home
+  const isTabRoute = (route: string) => routes.find(normalizeRoute(route))?.tab === true
   let nextKey = 1
-  const tabs = new Map<string, StackEntry>()
-  let currentTab: StackEntry | null = null
-  const pushed: StackEntry[] = []
-  const entries = shallowReactive<StackEntry[]>([])
-  const current = shallowRef<StackEntry | undefined>(undefined)
+  const tabs = new Map<string, Entry>()
+  let currentTab: Entry | null = null
+  const pushed: Entry[] = []
+  const entries = shallowReactive<Entry[]>([]) as Entry[]
+  const current = shallowRef<Entry | undefined>(undefined)
   // pops we caused ourselves with history.go: ignore them when they arrive
   let pendingPop: { depth: number; then?: () => void } | null = null
 
@@ -79,7 +108,7 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
   function size() {
     return (currentTab ? 1 : 0) + pushed.length
   }
-  function top(): StackEntry | undefined {
+  function top(): Entry | undefined {
     return pushed[pushed.length - 1] ?? currentTab ?? undefined
   }
 
@@ -90,15 +119,15 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
     current.value = top()
   }
 
-  function makeEntry(route: string, query: Record<string, string>, listener?: (v: unknown) => void): StackEntry {
+  function makeEntry(route: string, query: Record<string, string>, listener?: (v: unknown) => void): Entry {
     const key = nextKey++
-    const entry: StackEntry = {
+    const entry: Entry = {
       key,
       route,
       query,
       tab: isTabRoute(route),
       listener,
-      control: createPage(route, query, app(), (value) => {
+      control: createPage(route, query, (value) => {
         // only the page on top may answer; a page opened without a listener answers nobody
         if (top() !== entry) return
         entry.listener?.(value)
@@ -108,7 +137,7 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
     return entry
   }
 
-  function switchTop(prev: StackEntry | undefined, change: () => void) {
+  function switchTop(prev: Entry | undefined, change: () => void) {
     change()
     render()
     const now = top()
@@ -136,7 +165,7 @@ export function createPageStack(app: () => AppServices, history?: HistoryPort): 
   }
 
   function known(route: string): boolean {
-    return findRoute(route) !== undefined
+    return routes.find(normalizeRoute(route)) !== undefined
   }
 
   function switchTab(route: string) {

@@ -53,7 +53,7 @@ describe('sandbox cashier', () => {
       post: async (url) => ({ ok: true, body: url.endsWith('pay_info') ? { status: 1, msg: '', data: { amount: 30, channel: '支付宝', subject: '余额充值' } } : { status: 1, msg: '', data: {} } }),
       upload: async () => ({ ok: false, timeout: false, message: '' }),
     }
-    const cashier = serviceCashier(http, () => 't')
+    const cashier = serviceCashier(http, () => 't', '/api/', 60000)
     expect(await cashier.info('Q1')).toEqual({ channel: '支付宝', amount: '30.00', subject: '余额充值' })
     expect(await cashier.settle('Q1', 'paid')).toEqual({ ok: true, msg: '' })
   })

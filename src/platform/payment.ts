@@ -2,10 +2,7 @@
 // A native build puts the real payment SDKs behind this same interface; the web build pays in a
 // sandbox cashier sheet that settles the payment with the service (`pay_info`, `pay_settle`).
 import type { Envelope } from '@/units/request'
-import { settings } from '@/app/settings'
-import { browserHttp, type Http } from './http'
-import { createStorage } from './storage'
-import { STORAGE_KEYS } from '@/store/keys'
+import type { Http } from './http'
 
 export interface PayResult {
   ok: boolean
@@ -96,12 +93,12 @@ export function createSandboxPayment(deps: SandboxDeps): Payment {
 }
 
 /** The cashier's calls to the service: outside the status table, so a refusal is reported once. */
-export function serviceCashier(http: Http, token: () => string, base = settings.serviceUrl): Pick<SandboxDeps, 'info' | 'settle'> {
+export function serviceCashier(http: Http, token: () => string, base: string, timeout: number): Pick<SandboxDeps, 'info' | 'settle'> {
   async function post(url: string, body: Record<string, unknown>): Promise<{ ok: boolean; msg: string; data: unknown }> {
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const t = token()
     if (t) headers.token = t
-    const res = await http.post(base + url, body, headers, settings.requestTimeout)
+    const res = await http.post(base + url, body, headers, timeout)
     if (!res.ok) return { ok: false, msg: res.message, data: null }
     const env = (res.body && typeof res.body === 'object' ? res.body : {}) as Partial<Envelope>
     return { ok: Number(env.status) === 1, msg: typeof env.msg === 'string' ? env.msg : '', data: env.data }
@@ -122,14 +119,3 @@ export function serviceCashier(http: Http, token: () => string, base = settings.
     },
   }
 }
-
-function storedToken(): string {
-  const t = createStorage().get<unknown>(STORAGE_KEYS.token)
-  return typeof t === 'string' ? t : ''
-}
-
-/** The web build's payment layer: the sandbox cashier sheet. */
-export const browserPayment: Payment = createSandboxPayment({
-  ...serviceCashier(browserHttp, storedToken),
-  present: async (info) => (await import('@/purchase/cashier')).presentCashier(info),
-})

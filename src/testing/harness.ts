@@ -12,10 +12,9 @@ import { createMemoryStorage } from '@/platform/storage'
 import type { Payment, PayResult } from '@/platform/payment'
 import type { Share, ShareDescriptor } from '@/platform/share'
 import type { Media, PickedFile } from '@/platform/media'
-import type { PageStack } from '@/platform/navigator'
 import { settings } from '@/app/settings'
-import type { AppServices } from '@/app/services'
-import { assembleServices } from '@/app/assemble'
+import { SERVICES_KEY, type AppServices } from '@/app/services'
+import { assembleServices, type AppStack } from '@/app/assemble'
 import { createPage, type PageControl } from '@/app/page'
 import { PAGE_KEY } from '@/app/usePage'
 
@@ -209,7 +208,7 @@ export interface TestApp {
   service: FakeService
   ui: FakeUi
   storage: ReturnType<typeof createMemoryStorage>
-  stack: PageStack
+  stack: AppStack
   pinia: Pinia
   pay: ReturnType<typeof fakePayment>
   shares: ShareDescriptor[]
@@ -276,7 +275,7 @@ export async function mountPage(
   })
   control.show()
   const wrapper = mount(Host, {
-    global: { plugins: [t.pinia], provide: { [PAGE_KEY as symbol]: control } },
+    global: { plugins: [t.pinia], provide: { [PAGE_KEY as symbol]: control, [SERVICES_KEY as symbol]: t.app } },
     attachTo: document.body,
   })
   await settle()
