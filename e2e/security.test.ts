@@ -5,6 +5,7 @@ import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { xssCorpus } from './xss-corpus.ts'
 
 let service: Service
 let phone: Phone
@@ -112,4 +113,70 @@ test('the web page frames another site with its own origin, and the app itself w
   const sandbox = (await page.locator('iframe[title="网页"]').getAttribute('sandbox')) ?? ''
   assert.doesNotMatch(sandbox, /allow-same-origin|escape-sandbox/)
   assert.match(sandbox, /allow-scripts/)
+})
+
+/** Schemes that run or carry a page, after the browser's own URL clean-up. */
+const RUNNABLE = /^(javascript|vbscript|data:text\/html)/i
+
+test('rich text from the service runs none of the known XSS vectors, even with the page policy off', async () => {
+  const corpus = xssCorpus()
+  service.app.db.prepare(`UPDATE documents SET content = ? WHERE type = 1`).run(corpus.join('\n<hr>\n'))
+  // the sanitiser alone must hold: the content policy is switched off for this page
+  const context = await phone.browser.newContext({ bypassCSP: true, viewport: { width: 390, height: 844 }, hasTouch: true })
+  const page = await context.newPage()
+  const ran: string[] = []
+  await page.exposeFunction('__xss', (n: number) => ran.push(`vector ${n}: ${corpus[n]}`))
+  page.on('dialog', (d) => {
+    ran.push(`dialog ${d.message()}: ${corpus[Number(d.message())] ?? ''}`)
+    void d.dismiss()
+  })
+  page.on('request', (r) => {
+    if (/xss\.invalid/.test(r.url())) ran.push(`fetched ${r.url()}`)
+  })
+  try {
+    await page.goto(`${service.url}/pages/mine/rule?title=${encodeURIComponent('隐私协议')}&id=1`)
+    const rich = page.locator('.q-rich')
+    await rich.getByText('plain javascript link').waitFor()
+    // what a finger would do with it: every element hovered, focused and tapped
+    const count = await rich.locator('*').count()
+    for (let i = 0; i < count; i++) {
+      const el = rich.locator('*').nth(i)
+      if (!(await el.isVisible())) continue
+      await el.hover({ timeout: 1000 }).catch(() => undefined)
+      await el.focus().catch(() => undefined)
+      await el.click({ timeout: 1000, noWaitAfter: true }).catch(() => undefined)
+      if (!page.url().startsWith(`${service.url}/pages/mine/rule`)) {
+        ran.push(`navigated to ${page.url()}`)
+        await page.goBack()
+      }
+    }
+    await page.waitForTimeout(1500)
+    assert.deepEqual(ran, [], 'no vector ran')
+
+    const left = await page.evaluate(() => {
+      const found: string[] = []
+      const root = document.querySelector('.q-rich')!
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        const tag = el.tagName.toLowerCase()
+        if (['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'style', 'form', 'input', 'frame', 'frameset'].includes(tag)) found.push(`<${tag}>`)
+        for (const a of Array.from(el.attributes)) {
+          if (/^on/i.test(a.name) || a.name === 'style' || a.name === 'srcdoc') found.push(`${tag}[${a.name}]`)
+          if (/href|src|action|data|to|values/i.test(a.name)) {
+            // what the browser would load: control characters and spaces gone
+            const url = a.value.replace(/[\u0000-\u0020]/g, '')
+            if (/^(javascript|vbscript|data:text\/html)/i.test(url)) found.push(`${tag}[${a.name}=${a.value}]`)
+          }
+        }
+      }
+      // DOM clobbering: the page's own names still mean what they should
+      if (typeof document.getElementById !== 'function') found.push('document.getElementById clobbered')
+      if (typeof document.cookie !== 'string') found.push('document.cookie clobbered')
+      return found
+    })
+    assert.deepEqual(left, [], 'nothing runnable is left in the drawn text')
+    const hrefs = await page.locator('.q-rich a[href]').evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href))
+    assert.deepEqual(hrefs.filter((h) => RUNNABLE.test(h)), [])
+  } finally {
+    await context.close()
+  }
 })

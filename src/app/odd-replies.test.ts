@@ -1,5 +1,7 @@
-// Every built page, fed replies of the wrong shape, keeps drawing and throws nothing.
+// Every built page, fed replies of the wrong shape, keeps drawing and throws nothing: a
+// table of known odd replies, then arbitrary replies for every endpoint a page calls.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { fc, test } from '@fast-check/vitest'
 import { config } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { createTestApp, mountPage, settle, type Reply } from '@/testing/harness'
@@ -34,10 +36,10 @@ afterAll(() => {
   vi.restoreAllMocks()
 })
 
-describe.each(built)('%s', (route) => {
-  it.each(ODD)('survives %s', async (_name, reply) => {
-    errors.length = 0
-    vi.useFakeTimers()
+async function survives(route: string, reply: Reply) {
+  errors.length = 0
+  vi.useFakeTimers()
+  try {
     const page = ((await pageLoader(route)()) as { default: Component }).default
     const t = createTestApp({ fallback: reply, user: { ID: 1, nickname: 'x', balance: 1, is_chongzhi: 1 } })
     // a handler that throws shows up as a failed request: record those
@@ -53,13 +55,44 @@ describe.each(built)('%s', (route) => {
     p.hide()
     await p.show()
     await settle(2000)
+    // modals the replies opened are closed by 取消, as a user would
+    while (t.ui.openModals()) {
+      t.ui.answer(false)
+      await settle(2000)
+    }
     expect(errors).toEqual([])
-    if (!('malformed' in reply)) expect(failed).toEqual([])
+    if (typeof reply === 'function' || !('malformed' in reply)) expect(failed).toEqual([])
     expect(p.wrapper.html().length).toBeGreaterThan(0)
     expect((window as { __hit?: number }).__hit).toBeUndefined()
     p.control.unload()
     p.wrapper.unmount()
+  } finally {
     document.body.innerHTML = ''
     vi.useRealTimers()
+  }
+}
+
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {}
+const PAGE_RUNS = Number(env.FUZZ_PAGE_RUNS) || (env.FUZZ_RUNS ? 150 : 12)
+
+const json = fc.jsonValue({ maxDepth: 3 })
+const FIELDS = ['list', 'data', 'count', 'id', 'title', 'goods', 'info', 'detail', 'userinfo', 'advert', 'price', 'imgurl', 'num', 'status', 'money', 'content', 'type']
+/** A success whose data is anything, with the field names pages read; now and then a failure. */
+const arbitraryReply = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ status: fc.constant(1), msg: fc.string({ maxLength: 8 }), data: fc.oneof(json, fc.dictionary(fc.constantFrom(...FIELDS), json)) }) },
+  { weight: 1, arbitrary: fc.record({ status: fc.constantFrom<unknown>(0, 2, '1', null, 'x', 301, 501), msg: json, data: json }, { requiredKeys: [] }) },
+  { weight: 1, arbitrary: json },
+)
+
+describe.each(built)('%s', (route) => {
+  it.each(ODD)('survives %s', async (_name, reply) => survives(route, reply))
+
+  // each endpoint the page calls gets its own arbitrary reply (the same one each time it asks)
+  test.prop([fc.array(arbitraryReply, { minLength: 1, maxLength: 12 })], { numRuns: PAGE_RUNS })('survives arbitrary replies', async (replies) => {
+    const byEndpoint = new Map<string, unknown>()
+    await survives(route, (_body, call) => {
+      if (!byEndpoint.has(call.endpoint)) byEndpoint.set(call.endpoint, replies[byEndpoint.size % replies.length])
+      return byEndpoint.get(call.endpoint)
+    })
   })
 })
