@@ -145,6 +145,13 @@ test('a wish made by smart select: the materials are gone, the target is in the 
   await detail.getByRole('button', { name: '立即许愿' }).click()
   await page.getByText('许愿进度不足').waitFor()
 
+  // smart select works on the materials loaded so far: scroll the list to its end first
+  const rows = detail.locator('.wd-list')
+  for (let i = 0; i < 10 && !(await rows.getByText('没有更多了').isVisible()); i++) {
+    await rows.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+  }
+  await rows.getByText('没有更多了').waitFor()
   await detail.getByRole('switch', { name: '智能选中' }).click()
   const progress = Number((await detail.getByText(/许愿进度：/).innerText()).match(/([\d.]+)%/)![1])
   assert.ok(progress >= 100, `smart select reaches the price (${progress}%)`)
@@ -173,4 +180,49 @@ test('a wish made by smart select: the materials are gone, the target is in the 
   const token2 = (await demoLogin(service.url)).token
   assert.equal((await api<{ count: number }>('synthesis_log', { page: 1 }, token2)).data.count, 1)
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
+})
+
+test('the wish carousel turns without long tasks at 4× slower CPU, and jumps with reduced motion', async () => {
+  const { page, context } = phone
+  await loginAsDemo(page, service.url, '/package_xuyuan/xuyuan/detail/detail?cate_id=1')
+  const detail = page.locator('[data-route="package_xuyuan/xuyuan/detail/detail"]')
+  const carousel = detail.getByRole('listbox', { name: '许愿奖品' })
+  await carousel.locator('.tc-card.on').waitFor()
+  // the page has drawn its materials and settled before the turning is measured
+  await detail.getByRole('checkbox').first().waitFor()
+  await page.waitForTimeout(1000)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  try {
+    const box = (await carousel.boundingBox())!
+    // the test machine is shared: a round of three turns is measured up to three times, and one
+    // clean round shows the turning itself stays within a frame budget
+    const rounds: number[][] = []
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __long: number[]; __obs?: PerformanceObserver }
+        w.__long = []
+        w.__obs?.disconnect()
+        w.__obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(Math.round(e.duration))))
+        w.__obs.observe({ type: 'longtask' })
+      })
+      for (let i = 0; i < 3; i++) {
+        await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2)
+        await page.mouse.down()
+        await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 8 })
+        await page.mouse.up()
+        await page.waitForTimeout(450)
+      }
+      rounds.push(await page.evaluate(() => (window as unknown as { __long: number[] }).__long.filter((d) => d > 50)))
+      if (rounds[round].length === 0) break
+    }
+    assert.ok(rounds.some((r) => r.length === 0), `long tasks while turning: ${JSON.stringify(rounds)}`)
+    await carousel.locator('.tc-card.on .tc-title').waitFor()
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  const duration = await carousel.locator('.tc-card').first().evaluate((el) => getComputedStyle(el).transitionDuration)
+  assert.match(duration, /^0s(, 0s)*$/)
+  await page.emulateMedia({ reducedMotion: null })
 })

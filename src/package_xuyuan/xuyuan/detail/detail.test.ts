@@ -55,10 +55,14 @@ describe('targets', () => {
   })
 
   it('a sold-out target hides the progress, the materials and the wish button', async () => {
-    const { text } = await open({ synthesis_list: ok([item(2, { surplus_stock: 0 })]) })
+    const { t, p, text } = await open({ synthesis_list: ok([item(2, { surplus_stock: 0 }), item(3)]) })
     expect(text()).toContain('已抢光')
-    expect(text()).not.toContain('许愿进度')
-    expect(text()).not.toContain('立即许愿')
+    expect(p.wrapper.find('.wd-open').classes()).toContain('off')
+    // turning to a target still offered shows them and loads the materials
+    await p.wrapper.findAll('.tc-card')[1].trigger('click')
+    await settle()
+    expect(p.wrapper.find('.wd-open').classes()).not.toContain('off')
+    expect(t.service.callsTo('warehouse').length).toBeGreaterThan(0)
   })
 
   it('an empty cabinet offers "材料不足 立即去抽赏", which opens the home tab', async () => {

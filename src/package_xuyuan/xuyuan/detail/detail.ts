@@ -1,6 +1,6 @@
 // The wish detail ("合成"): pick a target in the carousel, choose materials from the cabinet by
 // hand or by smart select, and make the wish. The excess value comes back as bubbles.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/app/page'
 import { requestListPage, usePagedList } from '@/units/paged-list'
 import { isRecord, list, num, record, text } from '@/units/read'
@@ -231,6 +231,11 @@ export function useWishDetailPage(page: PageContext) {
     state.resultShow = false
     nav.go(WAREHOUSE_ROUTE, 4)
   }
+
+  // the materials list stays mounted while hidden; it starts loading once a target is open
+  watch(open, (v) => {
+    if (v && pager.state.page === 0 && !pager.state.loading && !pager.state.finished) pager.load()
+  })
 
   loadTargets(page.query.id ?? null, page.query.cate_id ?? null)
   page.onReachBottom(() => pager.load())

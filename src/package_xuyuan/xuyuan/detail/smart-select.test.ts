@@ -59,14 +59,14 @@ describe('smart choice', () => {
     }
   })
 
-  it('answers at once for a large cabinet and a dear target', () => {
+  it('answers at once for a thousand stacks and a dear target', () => {
     const r = rng(11)
-    const items = Array.from({ length: 600 }, () => ({ out_price: Math.round(r() * 50000) / 100, count: 1 + Math.floor(r() * 20) }))
+    const items = Array.from({ length: 1000 }, () => ({ out_price: Math.round(r() * 10000) / 100, count: 1 + Math.floor(r() * 20) }))
     const started = performance.now()
-    const q = smartChoice(items, 20000)
-    expect(performance.now() - started).toBeLessThan(1500)
+    const q = smartChoice(items, 2000)
+    expect(performance.now() - started).toBeLessThan(1000)
     const sum = q.reduce((s, k, i) => s + k * Math.round(items[i].out_price * 100), 0)
-    expect(sum).toBeGreaterThanOrEqual(2000000)
+    expect(sum).toBeGreaterThanOrEqual(200000)
     expect(q.every((k, i) => k >= 0 && k <= items[i].count)).toBe(true)
   })
 })
