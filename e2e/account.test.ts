@@ -2,6 +2,7 @@
 // every record page after a draw and a recycle, the invite page, the ranking, log-out.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
+import QRCode from 'qrcode'
 import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
@@ -167,6 +168,27 @@ test('the invite page shows the invitees and saves the poster; the ranking shows
   const poster = page.getByRole('dialog', { name: '邀请海报' })
   await poster.waitFor()
   await page.waitForFunction(() => document.querySelector('.invite-poster img')?.getAttribute('src')?.startsWith('blob:'))
+  // the QR code on the poster is the invite link: each module's centre matches the encoder's
+  const pid = service.app.db.prepare(`SELECT id FROM users WHERE mobile = ?`).pluck().get(MOBILE) as number
+  const { modules } = QRCode.create(`${service.url}/pages/wxLogin/wxLogin?pid=${pid}`, { errorCorrectionLevel: 'M' })
+  const dark = await page.evaluate(async (size) => {
+    const img = document.querySelector<HTMLImageElement>('.invite-poster img')!
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const cell = 220 / (size + 2)
+    const out: boolean[] = []
+    for (let r = 0; r < size; r++)
+      for (let k = 0; k < size; k++) {
+        const [v] = g.getImageData(Math.floor(190 + (k + 1.5) * cell), Math.floor(c.height - 380 + (r + 1.5) * cell), 1, 1).data
+        out.push(v < 128)
+      }
+    return out
+  }, modules.size)
+  assert.deepEqual(dark, Array.from(modules.data, (b) => b === 1))
   const download = page.waitForEvent('download')
   await poster.getByRole('button', { name: '保存图片' }).click()
   assert.equal((await download).suggestedFilename(), 'quenlo-invite.png')
