@@ -107,15 +107,20 @@ test('signs in once, sees the streak, and exchanges points for a coupon', async 
   assert.equal(await page.locator('.sign-day.done').count(), 1)
   assert.equal((await api('sign_add', {})).msg, '今日已签到')
 
+  // the share task pays once a day
+  await page.getByRole('button', { name: '立即分享' }).click()
+  await page.getByText('已分享').waitFor()
+  await page.getByText('当前积分：15').waitFor()
+
   credit('integral', 200, '活动赠送')
   await page.reload()
-  await page.getByText('当前积分：205').waitFor()
+  await page.getByText('当前积分：215').waitFor()
   await page.locator('.sign-task', { hasText: '签到奖励券' }).getByRole('button', { name: '立即兑换' }).click()
   await page.getByRole('dialog', { name: '兑换成功' }).getByRole('button', { name: '前往优惠券' }).click()
   await page.waitForURL((u) => u.pathname === '/pages/mine/coupon')
   await page.locator('.q-coupon-title', { hasText: '签到奖励券' }).first().waitFor()
   await page.goBack()
-  await page.getByText('当前积分：105').waitFor()
+  await page.getByText('当前积分：115').waitFor()
 })
 
 test('after a draw and a recycle every record page shows its rows, and an order leads back to its box', async () => {
