@@ -1,6 +1,6 @@
 // The record pages' one list shape: a paged endpoint whose reply holds rows and a total.
 // Page 1 replaces the rows, later pages append; a failing status ends the list with 0 of 0.
-import { computed, reactive } from 'vue'
+import { computed, shallowReactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { requestListPage, usePagedList, type PagedList } from '@/units/paged-list'
 import { list, num, numText, record, text, type Rec } from '@/units/read'
@@ -18,19 +18,20 @@ export interface RecordList<T> {
 }
 
 export function useRecordList<T>(page: PageContext, o: RecordListOptions<T>): RecordList<T> {
-  const state = reactive({ rows: [] as T[] })
+  // rows are plain data read from the reply: no deep reactivity needed, a new array per page
+  const state = shallowReactive({ rows: [] as T[] })
   const pager = usePagedList((k) =>
     requestListPage(page.app.request, pager, {
       url: o.url,
       data: { page: k },
       rows: (d) => {
         const { rows, total } = o.read(d)
-        state.rows = (k === 1 ? rows : [...(state.rows as T[]), ...rows]) as typeof state.rows
+        state.rows = k === 1 ? rows : state.rows.concat(rows)
         return { received: rows.length, total }
       },
     }),
   )
-  return { state: state as { rows: T[] }, pager }
+  return { state, pager }
 }
 
 /** `{ list, count }` replies of movement rows (bubbles, points). */

@@ -55,5 +55,10 @@ export function useUserInfoPage(page: PageContext) {
     save()
   }
 
+  // opened without a user (a shared link): asking for one brings up the login prompt
+  page.onReady(() => {
+    if (!rec()) store.getUserInfo()
+  })
+
   return { placeholder, nickname, avatar, save: throttle(save, DEFAULT_THROTTLE_MS), changeAvatar }
 }
