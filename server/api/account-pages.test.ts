@@ -161,6 +161,20 @@ describe('records', () => {
   })
 })
 
+describe('ranking periods in the shop zone', () => {
+  const at = (iso: string) => Date.parse(iso)
+  it.each([
+    // Monday 00:01 in Shanghai is still Sunday in UTC: the new week has begun
+    [2, '2025-01-12T16:01:00Z', 0, '2025-01-13T00:00:00+08:00', '2025-01-20T00:00:00+08:00'],
+    [2, '2025-01-12T15:59:00Z', 0, '2025-01-06T00:00:00+08:00', '2025-01-13T00:00:00+08:00'],
+    [2, '2025-01-01T04:00:00Z', 1, '2024-12-23T00:00:00+08:00', '2024-12-30T00:00:00+08:00'],
+    [3, '2025-01-31T16:30:00Z', 0, '2025-02-01T00:00:00+08:00', '2025-03-01T00:00:00+08:00'],
+    [3, '2025-01-10T04:00:00Z', 1, '2024-12-01T00:00:00+08:00', '2025-01-01T00:00:00+08:00'],
+  ] as const)('board %i at %s, %i back', (board, now, back, from, to) => {
+    expect(period(board, at(now), back)).toEqual([at(from), at(to)])
+  })
+})
+
 describe('invitations and ranking', () => {
   it('counts direct and indirect invitees; a new user invited by the demo user shows up', async () => {
     const demo = await login()
