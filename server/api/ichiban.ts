@@ -40,7 +40,7 @@ interface CopyBox {
 }
 
 /** A box on sale that a kind sells from numbered copies. */
-function boxOf(db: Database, goodsId: number): CopyBox {
+export function boxOf(db: Database, goodsId: number): CopyBox {
   const box = queries(db).goods.get(goodsId)
   const kind = box ? kindOfType(box.type) : undefined
   if (!box || box.status !== 1 || !sellsBy(box, kind, 'copies')) throw new Refusal('商品不存在')
@@ -48,7 +48,7 @@ function boxOf(db: Database, goodsId: number): CopyBox {
 }
 
 /** The copy asked for; 0 means the first copy that still has units (or copy 1). */
-function copyOf(db: Database, g: GoodsRow, num: number): CopyRow {
+export function copyOf(db: Database, g: GoodsRow, num: number): CopyRow {
   const q = queries(db)
   if (num <= 0) {
     const first = q.firstOpenCopy.get(g.id) ?? q.firstCopy.get(g.id)
@@ -105,24 +105,28 @@ function records(db: Database, goodsId: number, num: number, page: number, size:
     }))
 }
 
+/** The box detail of one copy: the box, its pool, queue, pause and latest buyers. */
+export function copyDetail(ctx: Ctx, g: GoodsRow, c: CopyRow) {
+  const now = ctx.now()
+  advanceQueue(ctx.db, g.id, c.num, now)
+  const userId = ctx.user?.id ?? null
+  const q = queries(ctx.db)
+  const joined = q.buyers.all(g.id, c.num)
+  return {
+    goods: goodsRecord(g, c),
+    goodslist: q.copyPool.all(g.id, c.num),
+    pause_info: pauseInfo(ctx.db, g.id, c.num, c.yu <= 0, userId, now),
+    pai: queueInfo(ctx.db, g.id, c.num, userId, now),
+    record: records(ctx.db, g.id, c.num, 1, 5),
+    join_user: joined.slice(0, 10),
+    join_count: joined.length,
+  }
+}
+
 export default function register(api: Api): void {
   api.public('goodsdetail2', (ctx) => {
     const { box: g } = boxOf(ctx.db, ctx.int('goods_id'))
-    const c = copyOf(ctx.db, g, ctx.int('num', 0))
-    const now = ctx.now()
-    advanceQueue(ctx.db, g.id, c.num, now)
-    const userId = ctx.user?.id ?? null
-    const q = queries(ctx.db)
-    const joined = q.buyers.all(g.id, c.num)
-    return ok({
-      goods: goodsRecord(g, c),
-      goodslist: q.copyPool.all(g.id, c.num),
-      pause_info: pauseInfo(ctx.db, g.id, c.num, c.yu <= 0, userId, now),
-      pai: queueInfo(ctx.db, g.id, c.num, userId, now),
-      record: records(ctx.db, g.id, c.num, 1, 5),
-      join_user: joined.slice(0, 10),
-      join_count: joined.length,
-    })
+    return ok(copyDetail(ctx, g, copyOf(ctx.db, g, ctx.int('num', 0))))
   })
 
   api.public('goodsshang', (ctx) => {

@@ -42,6 +42,12 @@ export interface DrawKind {
    * channel payment goes back to the channel.
    */
   fulfil(t: OrderTx): Fulfilment
+  /**
+   * Runs as the order is placed, before it is paid, in the endpoint's transaction: a kind that
+   * sells chosen units (blind bags) checks and holds them here. A Refusal refuses the order.
+   * `wId` is the units asked for, as sent.
+   */
+  place?(t: OrderTx & { wId: string }): void
   /** an order awaiting payment was cancelled (by `order_cancel` or the channel): release what it held */
   cancel?(t: OrderTx): void
 }

@@ -94,12 +94,12 @@ describe('kind registry', () => {
 
 describe('orders by kind', () => {
   it.each([
-    ['an ichiban box', 1, 1, 'ichiban'],
-    ['a blind bag', 4, 1, 'fudai'],
-    ['the gachapon', 14, 1, 'gachapon'],
-  ])('%s records its own kind on the order and the payment', async (_name, goodsId, num, kind) => {
+    ['an ichiban box', 1, 1, 'ichiban', '-1'],
+    ['a blind bag', 4, 1, 'fudai', '1'],
+    ['the gachapon', 14, 1, 'gachapon', '-1'],
+  ])('%s records its own kind on the order and the payment', async (_name, goodsId, num, kind, wId) => {
     const t = await loginWith('13800138000', 0)
-    const r = await call('order_add', { goods_id: goodsId, num, buy_num: 1, w_id: '-1', pay_type: 2, is_balance: 1 }, t)
+    const r = await call('order_add', { goods_id: goodsId, num, buy_num: 1, w_id: wId, pay_type: 2, is_balance: 1 }, t)
     expect(r.status).toBe(306)
     expect(one<{ kind: string }>(`SELECT kind FROM orders WHERE id = ?`, r.data.order_id).kind).toBe(kind)
     expect(one<{ kind: string }>(`SELECT kind FROM payments WHERE order_no = ?`, r.data.order_no).kind).toBe(kind)

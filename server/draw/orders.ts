@@ -80,6 +80,10 @@ export function placeOrder(ctx: AuthCtx, kind: DrawKind, input: OrderInput): Env
       created_at: now,
     }).lastInsertRowid,
   )
+  if (kind.place) {
+    const order = queries(ctx.db).order.get(orderId) as OrderRow
+    kind.place({ db: ctx.db, order, box: input.box, now, extra, wId: input.wId ?? '' })
+  }
   if (q.total_price <= 0) {
     fulfilOrder(ctx.db, orderId, now)
     return ok({ order_id: orderId, order_no: orderNo })
