@@ -39,17 +39,19 @@ async function pick(page: Phone['page'], tap: () => Promise<void>) {
 test('a new user changes nickname and avatar and sees them on the mine page', async () => {
   const { page } = phone
   ;({ token } = await loginAsDemo(page, service.url, '/pages/mine/mine', MOBILE))
+  // the mine tab's refresh of the user has landed, so it cannot undo what is typed next
+  await page.waitForLoadState('networkidle')
   await page.getByRole('button', { name: '编辑资料' }).click()
   await page.getByText('设置新昵称').waitFor()
-  // the avatar is saved at once, and the record is fetched again after it
-  const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user' && r.request().postData() === '{}', { timeout: 10000 })
-  await pick(page, () => page.getByRole('button', { name: '点击更换头像' }).click())
-  await page.getByText('修改成功').waitFor()
-  await refreshed
-  await page.getByLabel('设置新昵称').fill(NICK + '超出十个字的部分')
-  assert.equal(await page.getByLabel('设置新昵称').inputValue(), (NICK + '超出十个字的部分').slice(0, 10))
-  await page.getByLabel('设置新昵称').fill(NICK)
+  const field = page.getByLabel('设置新昵称')
+  await field.fill(NICK + '超出十个字的部分')
+  assert.equal(await field.inputValue(), (NICK + '超出十个字的部分').slice(0, 10))
+  await field.fill('')
   await page.getByRole('button', { name: '确认修改' }).click()
+  await page.getByText('请输入昵称').waitFor()
+  // a new avatar saves the profile at once, with the nickname typed but not yet confirmed
+  await field.fill(NICK)
+  await pick(page, () => page.getByRole('button', { name: '点击更换头像' }).click())
   await page.getByText('修改成功').waitFor()
   await page.getByRole('button', { name: '返回' }).click()
   await page.getByRole('button', { name: NICK }).waitFor()
