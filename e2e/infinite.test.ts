@@ -85,16 +85,29 @@ test('a 10-draw from the home page paid by balance: five reels stop on the prize
   await page.getByRole('button', { name: '抽十发' }).click()
   const popup = page.getByRole('dialog', { name: '确认订单' })
   await popup.getByText('99.00').waitFor()
+  // the slide runs on a 4x slower CPU without a long task on the main thread
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: { start: number; duration: number }[] }
+    w.__long = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask' })
+  })
   await pay(page)
 
   const reels = page.getByRole('dialog', { name: '开赏中' })
   await reels.waitFor()
   assert.equal(await reels.locator('[data-reel]').count(), 5)
-  // let the slide run its 8 s course, then every won tile sits under the centre line
-  await page.waitForTimeout(8600)
+  await page.waitForFunction(() => document.querySelector('[aria-label="开赏中"] .strip')?.getAttribute('style')?.includes('8000ms'))
+  const slideFrom = await page.evaluate(() => performance.now())
+  // let the slide run its 8 s course (the overlay stays 600 ms more): every won tile sits under the centre line
+  await page.waitForTimeout(8100)
   const offsets = await reelOffsets(page)
+  const long = await page.evaluate((from) => (window as unknown as { __long: { start: number; duration: number }[] }).__long.filter((e) => e.start >= from), slideFrom)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   assert.equal(offsets.length, 5)
   for (const d of offsets) assert.ok(Math.abs(d) < 2, `won tile ${d}px off the centre line`)
+  assert.deepEqual(long, [], 'long tasks during the slide')
   await page.screenshot({ path: '/tmp/infinite-reels.png' })
 
   const results = page.getByRole('dialog', { name: '开赏结果' })
