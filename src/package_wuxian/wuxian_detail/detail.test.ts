@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, settle, type Reply } from '@/testing/harness'
+import { createTestApp, mountPage, ok, settle, type Reply } from '@/testing/harness'
 import { AUTO_DRAW_LOOP_MS, POLL_MS, REEL_MS, REEL_START_MS, RESULT_RETRY_MS } from '@/units/timing'
+import View from './detail.vue'
 import { buildReels, levelStyle, readTiers, reelDistance, useInfiniteDetail, QUOTE_STOPPED, STOPPED, WIN_AT } from './detail'
 
 beforeEach(() => vi.useFakeTimers())
@@ -306,5 +307,33 @@ describe('records and the lord relay', () => {
     expect(m.state.lordList).toEqual([])
     await settle()
     expect(m.state.lordList[0].nickname).toBe('第3页')
+  })
+})
+
+describe('the view', () => {
+  it('shows tiers outside 36 to 39 plainly, titles as text, and a retry when the first load fails', async () => {
+    const t = createTestApp({
+      user: USER,
+      replies: {
+        infinite_detail: [
+          { timeout: true },
+          detail({ shang: [{ shang_id: 40, shang_title: '<img src=x onerror=alert(1)>', gailv2: '5%', goods_list: [prize(9)] }, SHANG[0]] }),
+        ],
+        danye: ok({ content: '' }),
+        user: ok({ userinfo: USER }),
+      },
+    })
+    const { wrapper } = await mountPage(View, 'package_wuxian/wuxian_detail/detail', { id: '7' }, t)
+    await settle(1000)
+    await wrapper.find('.retry').trigger('click')
+    await settle()
+    const labels = wrapper.findAll('.tier-label')
+    expect(labels[0].text()).toBe('<img src=x onerror=alert(1)>')
+    expect(labels[0].attributes('style') ?? '').not.toContain('background')
+    expect(labels[1].attributes('style')).toContain('b_82.png')
+    expect(wrapper.find('.tier img[src="x"]').exists()).toBe(false)
+    expect(wrapper.findAll('.lord-badge')).toHaveLength(1)
+    expect(wrapper.find('.retry').exists()).toBe(false)
+    wrapper.unmount()
   })
 })

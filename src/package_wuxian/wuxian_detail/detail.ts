@@ -190,6 +190,8 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
     showLordRule: false,
     lordTab: 1,
     lordList: [] as LordRow[],
+    /** the last detail request brought no pool: before the first one the page offers a retry */
+    failed: false,
   })
 
   let autoTimer: number | null = null
@@ -225,7 +227,9 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
       url: 'infinite_detail',
       data: { goods_id: params.goods_id, rule: state.rule },
       success: (d: Payload) => {
-        if (!isRecord(d) || !isRecord(d.goods)) return
+        // a reply without a pool keeps what is on screen
+        if (!isRecord(d) || !isRecord(d.goods)) return void (state.failed = true)
+        state.failed = false
         if ('pai' in d) queue.setInfo(d.pai)
         const g = d.goods
         state.goods = { id: text(g.id), title: text(g.title), imgurl: text(g.imgurl), price: num(g.price), goods_type: num(g.goods_type) }
@@ -235,6 +239,8 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
         state.banner = state.tiers.flatMap((t) => t.goods_list)
         if (state.bannerIndex >= state.banner.length) state.bannerIndex = 0
       },
+    }).result.then((r) => {
+      if (!r.ok) state.failed = true
     })
   }
 
