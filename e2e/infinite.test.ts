@@ -201,6 +201,16 @@ test('queue mode with two users: the second waits, gets the turn when the first 
   await queue.getByText('当前0人排队，可立即排队开赏').waitFor({ timeout: 9000 })
   assert.deepEqual(ordersOf('13800138000', id, since), [{ buy_num: 1, status: 1 }])
 
+  // the winning records of queue mode: the draw just made, and no tab for the common tier
+  await page.getByRole('button', { name: '记录', exact: true }).click()
+  const records = page.getByRole('dialog', { name: '中赏记录' })
+  await records.getByText(/抽出了/).first().waitFor()
+  assert.equal(await records.getByRole('tab', { name: '普通赏' }).count(), 0)
+  await records.getByRole('tab', { name: '超神赏' }).click()
+  await page.keyboard.press('Escape')
+  await page.mouse.click(10, 10)
+  await records.waitFor({ state: 'hidden' })
+
   // the lord pool's relay popup opens with its tabs
   await page.getByRole('button', { name: '领主', exact: true }).click()
   const lord = page.getByRole('dialog', { name: '领主接力' })
