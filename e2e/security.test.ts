@@ -4,8 +4,9 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone } from './harness.ts'
 import { xssCorpus } from './xss-corpus.ts'
+import { WITHDRAW_THROTTLE_MS } from '../src/units/timing.ts'
 
 let service: Service
 let phone: Phone
@@ -179,4 +180,63 @@ test('rich text from the service runs none of the known XSS vectors, even with t
   } finally {
     await context.close()
   }
+})
+
+// the smallest PNG: one transparent pixel
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+test('past the text-message limit of an address, the login page says so', (t) =>
+  withPhone(
+    t,
+    async ({ page, service }) => {
+      const ask = async (mobile: string) => {
+        await page.goto(`${service.url}/pages/appLogin/appLogin`)
+        const login = page.locator('[data-route="pages/appLogin/appLogin"]')
+        await login.getByRole('checkbox', { name: '同意协议' }).click()
+        await login.getByPlaceholder('请输入手机号').fill(mobile)
+        await login.getByRole('button', { name: '获取验证码' }).click()
+        return login
+      }
+      const first = await ask('13512340001')
+      await first.getByRole('button', { name: /^\d+秒$/ }).waitFor()
+      await ask('13512340002')
+      await page.locator('.van-toast').getByText('发送太频繁，请稍后再试').waitFor()
+      assert.equal(service.log.filter((l) => l.includes('[sms] code for')).length, 1)
+    },
+    { smsPerAddress: { burst: 1, perHour: 0 } },
+  ))
+
+test('past the hourly upload quota, the payment-code tile says so', (t) =>
+  withPhone(
+    t,
+    async ({ page, service }) => {
+      await loginAsDemo(page, service.url, '/pages/InviteFriend/withdrawal')
+      const upload = async () => {
+        const chooser = page.waitForEvent('filechooser')
+        await page.getByRole('button', { name: '上传收款码' }).click()
+        await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: PIXEL })
+      }
+      await upload()
+      await page.getByRole('img', { name: '收款码' }).waitFor()
+      // another picture instead: the first one comes off, the new one is refused
+      await page.getByRole('button', { name: '删除收款码' }).click()
+      await page.waitForTimeout(WITHDRAW_THROTTLE_MS)
+      await upload()
+      await page.locator('.van-toast').getByText('上传太频繁，请稍后再试').waitFor()
+      assert.equal((service.app.db.prepare(`SELECT count(*) AS n FROM uploads`).get() as { n: number }).n, 1)
+    },
+    { uploadsPerHour: 1 },
+  ))
+
+test('a token ended on the service makes the app ask for a login again', async () => {
+  const { page } = phone
+  const { token } = await loginAsDemo(page, service.url, '/pages/mine/mine')
+  await page.getByRole('button', { name: '编辑资料' }).waitFor()
+  const res = await fetch(`${service.url}/api/logout`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
+  assert.equal(((await res.json()) as { status: number }).status, 1)
+  await page.reload()
+  const prompt = page.getByRole('dialog').filter({ hasText: '用户未登录，请前往登录' })
+  await prompt.waitFor()
+  await prompt.getByRole('button', { name: '前往' }).click()
+  await page.waitForURL((u) => u.pathname === '/pages/appLogin/appLogin')
 })
