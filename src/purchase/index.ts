@@ -30,6 +30,7 @@
     <PayPopup :cycle="m.cycle" :image="..." :name="..." :notice="ruleHtml" />   slots #name-line, #quantity (QuantityRow)
     <ResultsPopup :cycle="m.cycle" :box-image="..." :tier-labels?="false" />
     <QueuePanel :queue="m.queue" />   <PauseBanner :pause="m.pause" />   <PauseControl :pause="m.pause" />
+    <LordRelayPopup :lord="useLordRelay(page, { relay, list, data })" :rule="lordRulesHtml" />   (lord boxes)
 
   Box pages (ichiban, blind bags) build on purchase/box: useBoxPage(page, options) and its widgets.
 */
@@ -53,6 +54,7 @@ export {
 export { PRESETS, PAIR_COUNTS, type GameKind } from './presets'
 export { useQueue, plainIdleLine, DEFAULT_AVATAR_CAP, type Queue, type QueueOptions } from './queue'
 export { usePause, PAUSE_RULE, type Pause, type PauseOptions } from './pause'
+export { useLordRelay, readLord, LORD_TABS, type LordRelay, type LordRelayOptions, type LordInfo, type LordRow } from './lord'
 export { useCountdown, mmss, hhmmss } from './countdown'
 export * from './types'
 export { couponText, chooserUrl } from '@/components/coupon/choice'

@@ -294,19 +294,23 @@ describe('records and the lord relay', () => {
 
   it('the lord popup opens with the lord and tab 1; a tab tap empties the list and asks again', async () => {
     const { t, m } = open({
-      lordRelay: ok({ imgurl: '/lord.png', money: 0.5, user: { headimg: '/h.png', nickname: '领主甲' } }),
+      lordRelay: [ok({ imgurl: '/lord.png', money: 0.5, user: { headimg: '/h.png', nickname: '领主甲' } }), ok({ imgurl: '/lord.png', user: {} })],
       lordRelayList: (b) => ok({ list: [{ nickname: `第${String(b.type)}页`, headimg: '', end_fa: 6, money: 3 }] }),
     })
     await settle()
-    m.openLord()
+    m.lord.open()
     await settle()
-    expect(m.state.showLord).toBe(true)
-    expect(m.state.lord).toEqual({ imgurl: '/lord.png', money: '0.5', user: { headimg: '/h.png', nickname: '领主甲' } })
+    expect(m.lord.state.show).toBe(true)
+    expect(m.lord.state.lord).toEqual({ imgurl: '/lord.png', money: '0.5', user: { headimg: '/h.png', nickname: '领主甲' } })
     expect(bodies(t, 'lordRelayList')).toEqual([{ goods_id: '7', type: 1 }])
-    m.selectLordTab(3)
-    expect(m.state.lordList).toEqual([])
+    m.lord.selectTab(3)
+    expect(m.lord.state.list).toEqual([])
     await settle()
-    expect(m.state.lordList[0].nickname).toBe('第3页')
+    expect(m.lord.state.list[0].nickname).toBe('第3页')
+    // no lord yet: an empty user and no money read as none and 0
+    m.lord.open()
+    await settle()
+    expect(m.lord.state.lord).toEqual({ imgurl: '/lord.png', money: '0', user: null })
   })
 })
 

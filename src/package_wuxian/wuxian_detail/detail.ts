@@ -4,11 +4,11 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { ShareDescriptor } from '@/platform/share'
 import type { Payload } from '@/units/request'
-import { isRecord, list, num, numText, record, text } from '@/units/read'
+import { isRecord, list, num, numText, text } from '@/units/read'
 import { $img1, picUrl } from '@/units/img'
 import { shuffle } from '@/units/shuffle'
 import { AUTO_DRAW_LOOP_MS, POLL_MS, PULL_CLEAR_MS, REEL_MS, REEL_START_MS, REFRESH_LOADING_MS } from '@/units/timing'
-import { PRESETS, usePurchaseCycle, useQueue, WAREHOUSE_ROUTE, type PrizeRecord } from '@/purchase'
+import { PRESETS, usePurchaseCycle, useQueue, useLordRelay, WAREHOUSE_ROUTE, type PrizeRecord } from '@/purchase'
 import { orderParams } from '@/purchase/types'
 
 export const ROUTE = 'package_wuxian/wuxian_detail/detail'
@@ -57,11 +57,6 @@ export const AUTO_OPTIONS = [
   { label: '自动三发', num: 3 },
   { label: '自动五发', num: 5 },
 ] as const
-export const LORD_TABS = [
-  { label: '挑战人数', type: 1 },
-  { label: '领主记录', type: 2 },
-  { label: '领主收益', type: 3 },
-] as const
 
 /** The tier whose prizes never get a record tab. */
 const NO_RECORD_TAB = 36
@@ -109,14 +104,6 @@ export interface RecordRow {
   addtime: string
   imgurl: string
   next_num: string
-}
-
-export interface LordRow {
-  headimg: string
-  nickname: string
-  end_fa: string
-  addtime: string
-  money: string
 }
 
 function readPrize(v: Record<string, unknown>, tierId: number): PoolPrize {
@@ -185,11 +172,6 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
     showResults: false,
     noticeText: '',
     lordText: '',
-    lord: null as null | { imgurl: string; money: string; user: { headimg: string; nickname: string } | null },
-    showLord: false,
-    showLordRule: false,
-    lordTab: 1,
-    lordList: [] as LordRow[],
     /** the last detail request brought no pool: before the first one the page offers a retry */
     failed: false,
   })
@@ -204,6 +186,8 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
     leave: 'infinite_cancel_paidui',
     loading: true,
   })
+
+  const lord = useLordRelay(page, { relay: 'lordRelay', list: 'lordRelayList', data: () => ({ goods_id: params.goods_id }) })
 
   const cycle = usePurchaseCycle(page, {
     preset: PRESETS.infinite,
@@ -416,46 +400,6 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
     page.after(PULL_CLEAR_MS, () => (state.pulling = false))
   }
 
-  // lord relay
-
-  function getLordList() {
-    const tab = state.lordTab
-    void request({
-      url: 'lordRelayList',
-      data: { goods_id: params.goods_id, type: tab },
-      success: (d: Payload) => {
-        if (tab !== state.lordTab || !isRecord(d)) return
-        state.lordList = list(d.list).map((r) => ({
-          headimg: text(r.headimg),
-          nickname: text(r.nickname),
-          end_fa: numText(r.end_fa),
-          addtime: text(r.addtime),
-          money: numText(r.money),
-        }))
-      },
-    })
-  }
-
-  function openLord() {
-    void request({
-      url: 'lordRelay',
-      data: { goods_id: params.goods_id },
-      success: (d: Payload) => {
-        const r = record(d)
-        const u = isRecord(r.user) ? { headimg: text(r.user.headimg), nickname: text(r.user.nickname) } : null
-        state.lord = { imgurl: text(r.imgurl), money: numText(r.money), user: u }
-        state.showLord = true
-        getLordList()
-      },
-    })
-  }
-
-  function selectLordTab(type: number) {
-    state.lordTab = type
-    state.lordList = []
-    getLordList()
-  }
-
   function openRule() {
     ui.rule('规则', RULE_DOC)
   }
@@ -498,8 +442,7 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
     openRecords,
     selectRecordTab,
     pullRecords,
-    openLord,
-    selectLordTab,
+    lord,
     openRule,
     shareDescriptor,
     isLordPool: computed(() => state.goods?.goods_type === 2),
