@@ -176,6 +176,7 @@ export const KINDS = {
   pair: { label: '对对碰', slogan: '对对碰 成双好运', colors: ['#38d9a9', '#4dabf7'], decor: 'party-popper' },
   tower: { label: '爬塔', slogan: '勇者爬塔 层层有礼', colors: ['#4dabf7', '#845ef7'], decor: 'tokyo-tower' },
   gacha: { label: '扭蛋', slogan: '复古扭蛋 一扭好运', colors: ['#ffa94d', '#f783ac'], decor: 'egg' },
+  guess: { label: '猜角色', slogan: '猜角色 翻牌赢好礼', colors: ['#f783ac', '#9775fa'], decor: 'ticket' },
   shop: { label: '商城', slogan: '潮玩商城 好物兑换', colors: ['#ff6b9a', '#b197fc'], decor: 'sparkles' },
 } as const satisfies Record<string, { label: string; slogan: string; colors: readonly [string, string]; decor: (typeof DECOR)[number] }>
 
