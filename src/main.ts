@@ -11,6 +11,7 @@ import { consoleLog } from './platform/log'
 import { browserMedia } from './platform/media'
 import { createBrowserShare } from './platform/share'
 import { browserHistory } from './platform/navigator'
+import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
 import { provideServices } from './app/services'
 import { firstReplyTaker, readFirstReply } from './app/first-reply'
@@ -74,5 +75,10 @@ function whenPicturesIn(fn: () => void) {
   }
   check()
 }
-if (document.readyState === 'complete') whenPicturesIn(preloadUi)
-else window.addEventListener('load', () => whenPicturesIn(preloadUi), { once: true })
+// the service worker's precache waits for the same moment, so it never competes with the first screen
+const afterFirstScreen = () => {
+  preloadUi()
+  registerWorker()
+}
+if (document.readyState === 'complete') whenPicturesIn(afterFirstScreen)
+else window.addEventListener('load', () => whenPicturesIn(afterFirstScreen), { once: true })

@@ -1,4 +1,5 @@
 // The HTTP client: JSON POST with a time-out, and a multipart upload of one file.
+import { missedService, reachedService } from './connectivity'
 export type HttpResult =
   | { ok: true; body: unknown }
   | { ok: false; timeout: boolean; message: string }
@@ -21,8 +22,10 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
     res = await fetch(url, { ...init, signal: ctrl.signal })
   } catch (e) {
     clearTimeout(timer)
+    if (!timedOut) missedService()
     return { ok: false, timeout: timedOut, message: e instanceof Error ? e.message : String(e) }
   }
+  reachedService()
   try {
     const text = await res.text()
     return { ok: true, body: JSON.parse(text) }
