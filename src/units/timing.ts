@@ -52,3 +52,7 @@ export const REEL_MS = 9000
 export const AUTO_DRAW_LOOP_MS = 2500
 export const REFRESH_LOADING_MS = 500
 export const PULL_CLEAR_MS = 300
+// tower climb: the outcome asked for after a paid ticket order; the settle after one card or all are turned
+export const CLIMB_OUTCOME_MS = 500
+export const CARD_SETTLE_MS = 500
+export const CARDS_SETTLE_ALL_MS = 1500
