@@ -56,3 +56,14 @@ export const PULL_CLEAR_MS = 300
 export const CLIMB_OUTCOME_MS = 500
 export const CARD_SETTLE_MS = 500
 export const CARDS_SETTLE_ALL_MS = 1500
+// guess the character: the wish popup after a purchase, the deal's flights and pops, the card
+// tap gap; the wheel's spin and its button
+export const GUESS_WISH_DELAY_MS = 500
+export const DEAL_STAGGER_MS = 150
+export const DEAL_FLIGHT_MS = 450
+export const DEAL_FRAME_MS = 1000 / 60
+export const DEAL_POP_DELAY_MS = 20
+export const DEAL_END_CHECK_MS = 50
+export const CARD_TAP_GAP_MS = 100
+export const WHEEL_SPIN_MS = 3000
+export const WHEEL_THROTTLE_MS = 1000
