@@ -251,6 +251,22 @@ describe('auto-draw', () => {
     expect(t.service.callsTo('infinite_order_add')).toHaveLength(1)
   })
 
+  it('closing the first round\'s order popup calls auto-draw off, so "开启" works again', async () => {
+    const { t, m } = open()
+    await settle()
+    m.startAuto()
+    await settle()
+    m.cycle.closePay()
+    await settle()
+    expect([m.state.autoRun, t.ui.lastToast()]).toEqual([false, STOPPED])
+    m.startAuto()
+    await settle()
+    m.cycle.payment()
+    await settle()
+    expect(m.state.autoRun).toBe(true)
+    expect(t.service.callsTo('infinite_order_add')).toHaveLength(1)
+  })
+
   it.each([
     ['a failed quote', 'infinite_order_money', QUOTE_STOPPED],
     ['a failed order', 'infinite_order_add', STOPPED],

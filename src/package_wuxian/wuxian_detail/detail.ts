@@ -1,6 +1,6 @@
 // The infinite draw: a pool without stock drawn by tier probabilities, with reels, auto-draw,
 // two modes (free-for-all and queue), winning records by tier and, on lord pools, the lord relay.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { ShareDescriptor } from '@/platform/share'
 import type { Payload } from '@/units/request'
@@ -177,6 +177,8 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
   })
 
   let autoTimer: number | null = null
+  /** the running auto-draw has placed its first order */
+  let autoOrdered = false
   let reelTimer: number | null = null
 
   const queue = useQueue(page, {
@@ -199,6 +201,9 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
     },
     order: {
       extra: () => ({ rule: state.rule }),
+      onOrdered: () => {
+        autoOrdered = true
+      },
       onFail: () => {
         if (state.autoRun) stopAutoDrawing()
       },
@@ -302,6 +307,7 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
   function startAuto() {
     if (state.autoRun) return
     state.autoRun = true
+    autoOrdered = false
     state.showAuto = false
     draw(AUTO_OPTIONS[state.autoIndex]?.num ?? 1)
   }
@@ -317,6 +323,15 @@ export function useInfiniteDetail(page: PageContext, o: { random?: () => number 
   function quoteFailed() {
     if (state.autoRun) stopAutoDrawing(QUOTE_STOPPED)
   }
+
+  // Closing the order popup of auto-draw's first round, before it ordered, calls auto-draw off;
+  // otherwise it would stay marked as running with nothing to run and "开启" would do nothing.
+  watch(
+    () => cycle.state.showPay,
+    (shown) => {
+      if (!shown && state.autoRun && !autoOrdered) stopAutoDrawing()
+    },
+  )
 
   function rollOpen(prizes: PrizeRecord[]) {
     state.reels = buildReels(state.tiers, prizes, o.random)
