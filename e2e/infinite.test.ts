@@ -172,7 +172,7 @@ test('queue mode with two users: the second waits, gets the turn when the first 
   const since = lastOrder()
   assert.equal((await api('infinite_goodspai', { goods_id: id }, first.token)).status, 1)
 
-  await loginAsDemo(page, service.url, detailPath(id))
+  const { user } = await loginAsDemo(page, service.url, detailPath(id))
   await openPool(page)
   await page.getByRole('tab', { name: '排队模式' }).click()
   const queue = page.getByRole('region', { name: '排队' })
@@ -193,6 +193,8 @@ test('queue mode with two users: the second waits, gets the turn when the first 
   await queue.getByText('轮到你了，后面还有0人排队').waitFor({ timeout: 9000 })
   await queue.getByText(/抽奖倒计时：/).waitFor()
 
+  // this draw wins the lord prize: the drawer becomes the lord
+  db().prepare(`UPDATE prizes SET gailv = CASE WHEN is_lingzhu = 1 THEN 100 ELSE 0 END WHERE goods_id = ? AND num = 0`).run(id)
   await page.getByRole('button', { name: '抽一发' }).click()
   await pay(page)
   await page.getByRole('dialog', { name: '开赏中' }).getByRole('button', { name: '跳过' }).click()
@@ -215,6 +217,7 @@ test('queue mode with two users: the second waits, gets the turn when the first 
   await page.getByRole('button', { name: '领主', exact: true }).click()
   const lord = page.getByRole('dialog', { name: '领主接力' })
   await lord.getByText('接力成为领主，获取泡泡奖励').waitFor()
+  await lord.getByText(String(user.nickname)).first().waitFor()
   await lord.getByRole('tab', { name: '领主记录' }).click()
   await lord.getByRole('tab', { name: '领主收益' }).waitFor()
 })
