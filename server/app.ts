@@ -15,6 +15,7 @@ import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, uploadQuotaRefusal } from './upload.ts'
 import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
 import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
+import { routePreloads, withPreloads } from './preload.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -320,6 +321,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
 
+  const preloadsFor = routePreloads(resolve(config.distDir))
+
   function spa(req: FastifyRequest, reply: FastifyReply) {
     const path = req.url.split('?')[0]
     const distDir = resolve(config.distDir)
@@ -333,6 +336,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     const index = join(distDir, 'index.html')
     if (existsSync(index)) {
       if (req.method === 'GET' && HOME_PATHS.has(path)) return sendHome(req, reply, index)
+      const preloads = req.method === 'GET' ? preloadsFor(path) : ''
+      if (preloads) return sendBody(req, reply, withPreloads(fileText(index), preloads), 'text/html; charset=utf-8', 'no-cache')
       return sendFile(req, reply, index, 'no-cache')
     }
     return reply
