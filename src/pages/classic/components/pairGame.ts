@@ -279,6 +279,9 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
     else cycle.payment({ ...PAIR_COUNTS, extra: () => (options.bonus === false ? {} : { is_free: isFree() }), onOrdered: onCountsBought })
   }
 
+  /** The cycle as the pay popup uses it: its "确定支付" takes the route (one game, or counts). */
+  const payCycle: typeof cycle = { ...cycle, payment }
+
   // ---- the wish
 
   function getWishList() {
@@ -541,6 +544,7 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
     state,
     params,
     cycle,
+    payCycle,
     box,
     playing,
     isLordBox,

@@ -1,0 +1,157 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+
+let service: Service
+let phone: Phone
+usePhoneSuite((s, p) => ((service = s), (phone = p)))
+
+const db = () => service.app.db
+const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
+const boxId = (title: string) => one<{ id: number }>(`SELECT id FROM goods WHERE title = ?`, title).id
+const demoId = () => one<{ id: number }>(`SELECT id FROM users WHERE mobile = '13800138000'`).id
+const GAME = '/pages/classic/classic_matching_game'
+
+/** The home tab greets with its notices; a new user reads and closes them. */
+async function closeHomePopups(page: Page) {
+  await page.getByRole('navigation', { name: '玩法入口' }).waitFor()
+  for (let i = 0; i < 4; i++) {
+    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
+    const shown = await close.waitFor({ timeout: 2500 }).then(
+      () => true,
+      () => false,
+    )
+    if (!shown) return
+    await close.click()
+    await page.waitForTimeout(400)
+  }
+}
+
+/** The wish popup: the first candidate, then "许愿". */
+async function wish(page: Page) {
+  const w = page.getByRole('dialog', { name: '许愿' })
+  await w.getByRole('button', { name: '许愿', exact: true }).waitFor()
+  await page.waitForTimeout(350)
+  await w.locator('.item').first().click()
+  await w.getByRole('button', { name: '许愿', exact: true }).click()
+  await w.waitFor({ state: 'hidden' })
+}
+
+const counter = async (page: Page, label: string) => Number((await page.getByText(new RegExp(`^${label}:\\d+$`)).first().textContent())?.split(':')[1])
+
+/** Plays by hand as a player reads the board: two cards of one prize, else the wish pool, until the result shows. */
+async function playByHand(page: Page): Promise<number> {
+  const result = page.getByRole('dialog', { name: '结果' })
+  const board = page.getByRole('grid', { name: '牌桌' })
+  for (let step = 0; step < 200; step++) {
+    if (await result.isVisible()) return step
+    const pengs = await counter(page, '已碰次数')
+    const names = await board.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+    const first = names.findIndex((n, i) => names.indexOf(n) !== i)
+    if (first >= 0) {
+      const a = names.indexOf(names[first])
+      await board.getByRole('button').nth(a).click()
+      await board.getByRole('button').nth(first).click()
+      await Promise.race([page.getByText(`已碰次数:${pengs + 1}`).waitFor(), result.waitFor()])
+    } else if ((await counter(page, '许愿池')) > 0) {
+      await page.getByRole('button', { name: /许愿池:/ }).click()
+      await Promise.race([page.getByText('许愿池:0').waitFor(), result.waitFor()])
+    } else {
+      await result.waitFor({ timeout: 3000 })
+    }
+  }
+  throw new Error('the game did not end')
+}
+
+test('three games bought ahead through the sandbox cashier, one played by hand to its prize in the warehouse', async () => {
+  const { page } = phone
+  db().prepare(`UPDATE users SET balance = 0 WHERE mobile = '13800138000'`).run()
+  await loginAsDemo(page, service.url, '/')
+  await closeHomePopups(page)
+  await page.getByRole('navigation', { name: '玩法入口' }).getByRole('button', { name: /对对碰/ }).click()
+  await page.getByRole('button', { name: /经典版\(啵啵间54张版\)/ }).click()
+  await page.waitForURL((u) => u.pathname === GAME)
+
+  await page.getByRole('button', { name: '购买次数' }).click()
+  const pay = page.getByRole('dialog', { name: '赏品详情' })
+  await pay.getByText('小计:').waitFor()
+  await page.waitForTimeout(400)
+  await pay.getByRole('button', { name: '增加' }).click()
+  await pay.getByText('×2').waitFor()
+  await pay.getByRole('button', { name: '增加' }).click()
+  await pay.getByText('×3').waitFor()
+  const price = one<{ price: number }>(`SELECT price FROM goods WHERE id = ?`, boxId('欢乐对对碰')).price
+  await pay.getByText(String(Math.round(price * 3 * 100) / 100)).first().waitFor()
+  await pay.getByRole('button', { name: '确定支付' }).click()
+  await page.getByRole('button', { name: '确认支付' }).click()
+
+  // the first of the three starts by itself: the wish, then the dealt board
+  await wish(page)
+  await page.getByText('许愿成功').waitFor()
+  assert.equal(one<{ buy_num: number }>(`SELECT buy_num FROM pair_counts WHERE user_id = ?`, demoId()).buy_num, 2)
+  await page.getByRole('grid', { name: '牌桌' }).getByRole('button').first().waitFor()
+  await page.screenshot({ path: '/tmp/g18-board.png' })
+
+  await playByHand(page)
+  const result = page.getByRole('dialog', { name: '结果' })
+  const game = one<{ peng_num: number; prize: string }>(
+    `SELECT g.peng_num, p.title AS prize FROM pair_games g JOIN prizes p ON p.id = g.prize_id WHERE g.user_id = ? ORDER BY g.id DESC LIMIT 1`,
+    demoId(),
+  )
+  await result.getByText(`${game.peng_num}碰获得`).waitFor()
+  await result.getByText(game.prize).waitFor()
+  await page.screenshot({ path: '/tmp/g18-result.png' })
+  await result.getByRole('button', { name: '我知道了' }).click()
+  await page.getByRole('button', { name: '开始游戏' }).waitFor()
+  await page.getByText('剩余次数：2').waitFor()
+
+  await page.goto(`${service.url}/pages/warehouse/warehouse`)
+  await page.getByText(game.prize).first().waitFor()
+})
+
+test('auto mode plays a game from a count to its end by itself', async () => {
+  const { page } = phone
+  await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
+  await page.getByRole('button', { name: '开始游戏' }).click()
+  await wish(page)
+  await page.getByRole('grid', { name: '牌桌' }).getByRole('button').first().waitFor()
+  await page.getByRole('button', { name: '托管', exact: true }).click()
+  await page.getByRole('button', { name: '托管中' }).waitFor()
+  const result = page.getByRole('dialog', { name: '结果' })
+  await result.waitFor({ timeout: 60000 })
+  const game = one<{ peng_num: number; status: number; prize: string }>(
+    `SELECT g.peng_num, g.status, p.title AS prize FROM pair_games g JOIN prizes p ON p.id = g.prize_id WHERE g.user_id = ? ORDER BY g.id DESC LIMIT 1`,
+    demoId(),
+  )
+  await result.getByText(`${game.peng_num}碰获得`).waitFor()
+  await result.getByText(game.prize).waitFor()
+  // the auto mode never closes the result nor starts a game
+  await page.waitForTimeout(800)
+  assert.ok(await result.isVisible())
+  await result.getByRole('button', { name: '我知道了' }).click()
+  await page.getByText('剩余次数：1').waitFor()
+  await page.getByRole('button', { name: '托管中' }).click()
+  await page.getByRole('button', { name: '托管', exact: true }).waitFor()
+})
+
+test('a lord box carries the lord relay: the lord, the bubbles a game pays, and the reigns', async () => {
+  const { page } = phone
+  const lordBox = boxId('缤纷对对碰')
+  db().prepare(`INSERT INTO pair_lords (goods_id, user_id, started_at, end_fa, money) VALUES (?, ?, ?, 4, 2)`).run(lordBox, demoId(), Date.now())
+  await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
+  await page.getByRole('button', { name: '购买次数' }).or(page.getByRole('button', { name: '开始游戏' })).first().waitFor()
+  assert.equal(await page.getByRole('button', { name: '领主', exact: true }).count(), 0)
+  // the carousel turns to the lord box
+  for (let i = 0; i < 8 && (await page.locator('.title').textContent()) !== '缤纷对对碰'; i++) {
+    await page.getByRole('button', { name: '下一个' }).click()
+    await page.waitForTimeout(200)
+  }
+  await page.getByRole('button', { name: '领主', exact: true }).click()
+  const relay = page.getByRole('dialog', { name: '领主接力' })
+  await relay.getByText('Quenlo玩家').waitFor()
+  await relay.getByText(/领主可获得x\s*0\.5\s*泡泡/).waitFor()
+  await relay.getByRole('tab', { name: '领主记录' }).click()
+  await relay.getByText('占领发数4发').waitFor()
+  await page.screenshot({ path: '/tmp/g18-lord.png' })
+})
