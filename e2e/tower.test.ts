@@ -1,0 +1,153 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+
+let service: Service
+let phone: Phone
+usePhoneSuite((s, p) => ((service = s), (phone = p)))
+
+const db = () => service.app.db
+const towerId = () => (db().prepare(`SELECT id FROM goods WHERE title = '勇者爬塔'`).get() as { id: number }).id
+/** Every card passes into every floor (100) or fails (0): the browser road needs a sure outcome. */
+const rig = (rate: number) => db().prepare(`UPDATE tower_floors SET pass_rate = ? WHERE goods_id = ?`).run(rate, towerId())
+const setBalance = (balance: number) => db().prepare(`UPDATE users SET balance = ? WHERE mobile = '13800138000'`).run(balance)
+const player = () =>
+  db()
+    .prepare(`SELECT p.storey_int, p.chances FROM tower_players p JOIN users u ON u.id = p.user_id WHERE u.mobile = '13800138000' AND p.goods_id = ?`)
+    .get(towerId()) as { storey_int: number; chances: number } | undefined
+const heldOfTower = (title: string) =>
+  (
+    db()
+      .prepare(`SELECT coalesce(sum(w.count), 0) AS n FROM user_prizes w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800138000' AND w.goods_id = ? AND w.title = ?`)
+      .get(towerId(), title) as { n: number }
+  ).n
+
+/** The home tab greets with its notices; a new user reads and closes them. */
+async function closeHomePopups(page: Page) {
+  await page.getByRole('navigation', { name: '玩法入口' }).waitFor()
+  for (let i = 0; i < 4; i++) {
+    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
+    const shown = await close.waitFor({ timeout: 2500 }).then(
+      () => true,
+      () => false,
+    )
+    if (!shown) return
+    await close.click()
+    await page.waitForTimeout(400)
+  }
+}
+
+/** Home → the tower shortcut → the tower box list → the tower. */
+async function openTowerFromHome(page: Page) {
+  await loginAsDemo(page, service.url, '/')
+  await closeHomePopups(page)
+  await page.getByRole('navigation', { name: '玩法入口' }).getByRole('button', { name: '爬塔' }).tap()
+  await page.getByRole('button', { name: /勇者爬塔/ }).first().tap()
+  await page.getByRole('button', { name: '开始游戏' }).waitFor()
+  await page.getByRole('list', { name: '楼层' }).getByRole('button', { name: '第9层' }).waitFor()
+}
+
+async function placeOnCard(page: Page, card: number, times: number) {
+  for (let i = 0; i < times; i++) await page.getByRole('button', { name: `第${card}张增加` }).tap()
+}
+
+/** Buys the tickets placed, paid by the balance. */
+async function buyTickets(page: Page) {
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const sheet = page.getByRole('dialog', { name: '赏品详情' })
+  await sheet.getByRole('button', { name: '确定支付' }).waitFor()
+  await page.waitForTimeout(400) // the sheet slides in
+  await sheet.getByRole('button', { name: '确定支付' }).tap()
+}
+
+async function turnAll(page: Page) {
+  const turn = page.getByRole('dialog', { name: '翻牌' })
+  await turn.getByRole('button', { name: '一键翻开' }).tap()
+  return turn
+}
+
+test('tickets bought at the gate fail their card: the consolation prize is in the warehouse', async () => {
+  const { page } = phone
+  setBalance(1000)
+  rig(0)
+  await openTowerFromHome(page)
+  await page.getByRole('button', { name: '开始游戏' }).tap()
+  await page.getByRole('heading', { name: '门票购买' }).or(page.getByText('门票购买').first()).first().waitFor()
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  await page.getByText('请选择要购买的卡牌').waitFor()
+  await placeOnCard(page, 3, 2)
+  await buyTickets(page)
+
+  const turn = page.getByRole('dialog', { name: '翻牌' })
+  await turn.getByRole('button', { name: '卡牌10' }).waitFor()
+  await turn.getByText('x2').waitFor()
+  // one card by a tap, then all the rest
+  await turn.getByRole('button', { name: '卡牌3' }).tap()
+  await turnAll(page)
+  await turn.getByText('down奖品').waitFor()
+  await turn.getByText('泡泡徽章').waitFor()
+  await turn.getByText('已放到盒柜').waitFor()
+  assert.equal(heldOfTower('泡泡徽章'), 1)
+  await turn.getByRole('button', { name: '再玩一次' }).tap()
+  await turn.waitFor({ state: 'hidden' })
+  // back at the gate with the same placement offered again
+  await page.getByRole('button', { name: '立即购买' }).waitFor()
+  assert.equal(await page.getByRole('button', { name: '第3张 2' }).count(), 1)
+
+  // back to the home tab, then the warehouse tab: the consolation prize is there
+  while (!(await page.locator('.q-tabbar').filter({ visible: true }).count())) {
+    await page.goBack()
+    await page.waitForTimeout(300)
+  }
+  await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '娃柜', exact: true }).tap()
+  await page.getByText('泡泡徽章').first().waitFor()
+})
+
+test('climb one floor, then cash a chance in for a prize of that floor; the winner board lists it', async () => {
+  const { page } = phone
+  setBalance(1000)
+  rig(100)
+  await openTowerFromHome(page)
+  await page.getByRole('button', { name: '开始游戏' }).tap()
+  await placeOnCard(page, 1, 2)
+  await buyTickets(page)
+  let turn = await turnAll(page)
+  await turn.getByRole('button', { name: '继续爬楼' }).tap()
+  await turn.waitFor({ state: 'hidden' })
+  await page.getByText('第1层').first().waitFor()
+  await page.getByText('爬楼机会剩2次').waitFor()
+  await page.getByText('奖品列表').waitFor()
+
+  // every chance goes on the cards to climb on
+  await placeOnCard(page, 4, 3)
+  await page.getByText('爬楼次数选择完毕').waitFor()
+  await page.getByRole('button', { name: '继续爬楼' }).tap()
+  turn = await turnAll(page)
+  await turn.getByRole('button', { name: '继续爬楼' }).tap()
+  await page.getByText('第2层').first().waitFor()
+  assert.deepEqual(player(), { storey_int: 2, chances: 2 })
+
+  await page.getByRole('button', { name: '下楼抽奖' }).tap()
+  const down = page.getByRole('dialog', { name: '下楼抽奖' })
+  await down.getByRole('button', { name: '增加' }).tap()
+  await down.getByRole('button', { name: '确定' }).tap()
+  const won = page.getByRole('dialog', { name: '抽中奖品' })
+  await won.getByRole('button', { name: '立即领取' }).waitFor()
+  const title = ((await won.locator('li span').first().textContent()) ?? '').trim()
+  assert.ok(title)
+  assert.equal(heldOfTower(title) >= 1, true)
+  await won.getByRole('button', { name: '立即领取' }).tap()
+  await page.getByText('爬楼机会剩1次').waitFor()
+  assert.deepEqual(player(), { storey_int: 2, chances: 1 })
+
+  // the tower shows the player on floor 2 when shown again
+  await page.goBack()
+  await page.getByRole('button', { name: '开始游戏' }).waitFor()
+  await page.waitForFunction(() => document.querySelector('[aria-label="第2层"]')?.classList.contains('here'))
+
+  // the winner board is entered by its route alone
+  await page.goto(`${service.url}/pages/tower_climb/tower_climbRecord?id=${towerId()}`)
+  await page.getByText('中奖记录').first().waitFor()
+  await page.getByText(new RegExp(`在2楼抽中了${title}`)).first().waitFor()
+})
