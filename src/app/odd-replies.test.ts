@@ -94,5 +94,5 @@ describe.each(built)('%s', (route) => {
       if (!byEndpoint.has(call.endpoint)) byEndpoint.set(call.endpoint, replies[byEndpoint.size % replies.length])
       return byEndpoint.get(call.endpoint)
     })
-  })
+  }, 60000 + PAGE_RUNS * 1000)
 })

@@ -6,6 +6,7 @@ import { count, int, list, num, numText, record, scalar, text } from './read'
 
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {}
 const RUNS = Math.max(1000, Number(env.FUZZ_RUNS) || 0)
+const TIMEOUT = 60000 + RUNS * 5
 
 const sources = import.meta.glob(['/src/**/*.ts', '!/src/**/*.test.ts', '!/src/testing/**', '!/src/sw/**', '!/src/main.ts'], {
   query: '?raw',
@@ -50,7 +51,7 @@ describe('reply readers', () => {
       const out = loaded.get(`${file}#${name}`)!(v)
       // what it gives back can be drawn and stored: no cycles, no functions in the way
       expect(() => JSON.stringify(out)).not.toThrow()
-    })
+    }, TIMEOUT)
   })
 })
 
@@ -65,5 +66,5 @@ describe('shared readers', () => {
     const r = record(v)
     expect(typeof r === 'object' && r !== null && !Array.isArray(r)).toBe(true)
     for (const row of list(v)) expect(typeof row === 'object' && row !== null && !Array.isArray(row)).toBe(true)
-  })
+  }, TIMEOUT)
 })

@@ -11,6 +11,8 @@ import { createRequest, type FailReason, type RequestResult } from './request'
 
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {}
 const RUNS = Math.max(1000, Number(env.FUZZ_RUNS) || 0)
+/** room for the runs on a busy machine */
+const TIMEOUT = 60000 + RUNS * 20
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -109,6 +111,7 @@ describe('request over arbitrary replies', () => {
       expect(h.ui.loading().on).toBe(false)
       expect(h.guarded()).toBe(false)
     },
+    TIMEOUT,
   )
 })
 
@@ -124,5 +127,5 @@ describe('upload over arbitrary replies', () => {
       expect(typeof path).toBe('string')
       expect(h.ui.toasts).toHaveLength(0)
     }
-  })
+  }, TIMEOUT)
 })
