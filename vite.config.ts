@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { vantIconFontInline } from './scripts/vant-icon-font.ts'
+import { vantIconsAsSvg } from './scripts/vant-icons.ts'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -55,7 +55,7 @@ export default defineConfig(({ command }) => ({
   },
   plugins: [
     vue(),
-    vantIconFontInline(),
+    vantIconsAsSvg(),
     Components({ resolvers: [VantResolver()], dts: false }),
     VitePWA({
       strategies: 'injectManifest',
