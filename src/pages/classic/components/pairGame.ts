@@ -217,7 +217,8 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
       data: { goods_id: id },
       success: (d: Payload) => {
         // a reply for a box the carousel has left is dropped
-        if (seq !== detailSeq) return
+        // and one that is no game record keeps the board as it was
+        if (seq !== detailSeq || !isRecord(d)) return
         const rec = readRecord(d, state.record?.order_list_peng ?? [])
         if (rec.music && options.musicFromRecord !== false) music.setSource(rec.music)
         state.record = rec
