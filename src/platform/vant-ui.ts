@@ -1,7 +1,7 @@
 // Vant's toast, dialog and picture viewer with their styles: loaded on first use, so the
 // first screen does not carry them (the icon font alone is large).
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, Dialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, Dialog, showImagePreview, showLoadingToast as vantLoadingToast, showToast as vantToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -64,4 +64,10 @@ export function openDialog(o: DialogOptions): Promise<boolean> {
   })
 }
 
-export { showImagePreview, showLoadingToast, showToast }
+// A toast is a passing status line, not a dialog: Vant's popup would announce an unnamed
+// dialog and take focus. Its attributes reach the popup's element and win over Vant's.
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+export const showToast = (o: ToastOptions) => vantToast({ ...STATUS, ...o } as ToastOptions)
+export const showLoadingToast = (o: ToastOptions) => vantLoadingToast({ ...STATUS, ...o } as ToastOptions)
+
+export { showImagePreview }
