@@ -196,6 +196,22 @@ describe('dispatch', () => {
     expect((app.db.prepare(`SELECT balance FROM users WHERE id = 1`).get() as { balance: number }).balance).toBe(500)
   })
 
+  it('runs start hooks once the service is ready, a failing one rolled back and logged', async () => {
+    const runs: unknown[] = []
+    await start({
+      extraApi: (api) => {
+        api.started((ctx) => runs.push(ctx.user))
+        api.started((ctx) => {
+          ctx.db.prepare(`UPDATE users SET balance = 0 WHERE id = 1`).run()
+          throw new Error('boom')
+        })
+      },
+    })
+    await app.ready()
+    expect(runs).toEqual([null])
+    expect((app.db.prepare(`SELECT balance FROM users WHERE id = 1`).get() as { balance: number }).balance).toBe(500)
+  })
+
   it('gives public handlers the user when a token came', async () => {
     let seen: unknown = 'unset'
     await start({

@@ -146,13 +146,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const smsAllowed = smsLimiter(config, now)
 
   const endpoints = new Map<string, Entry>()
+  const startHooks: { area: string; fn: (ctx: Ctx) => void }[] = []
   const registrar = (area: string): Api => {
     const add = (auth: boolean) => (name: string, handler: Handler<Ctx> | Handler<AuthCtx>) => {
       const taken = endpoints.get(name)
       if (taken) throw new Error(`endpoint ${name} registered twice (${taken.area}, ${area})`)
       endpoints.set(name, { auth, handler, area })
     }
-    return { public: add(false), auth: add(true) } as Api
+    return { public: add(false), auth: add(true), started: (fn: (ctx: Ctx) => void) => startHooks.push({ area, fn }) } as Api
   }
   for (const file of apiModuleFiles()) {
     const mod = (await import(pathToFileURL(join(here, 'api', file)).href)) as { default?: (api: Api) => void }
@@ -173,6 +174,18 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
   app.decorate('endpoints', () => [...endpoints.keys()].sort())
   app.addHook('onClose', async () => db.close())
+  // time-driven work (draws at their hour, shipments, listings ending) runs without waiting for a visitor
+  app.addHook('onReady', async () => {
+    for (const { area, fn } of startHooks) {
+      const body = {}
+      const ctx: Ctx = { db, body, user: null, tokenHash: null, config: full, log, now, ip: '', smsAllowed, ...fieldReaders(body) }
+      try {
+        db.transaction(() => fn(ctx))()
+      } catch (err) {
+        log.error(`${area} start failed: ${(err as Error)?.stack ?? String(err)}`)
+      }
+    }
+  })
 
   // Bodies are read as text and parsed here, so malformed JSON gets an envelope.
   app.removeAllContentTypeParsers()

@@ -241,6 +241,7 @@ function marketFilter(ctx: Ctx, viewer: number | null): { where: string; args: u
 
 export default function register(api: Api): void {
   const due = (ctx: Ctx) => dueWork(ctx, 'market', settleDue)
+  api.started(due)
 
   api.public('market', (ctx) => {
     due(ctx)

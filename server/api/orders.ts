@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { shopTime } from '../clock.ts'
 import { fail, ok } from '../envelope.ts'
 import { dueWork } from '../ticker.ts'
-import { Refusal, type Api, type AuthCtx } from './types.ts'
+import { Refusal, type Api, type AuthCtx, type Ctx } from './types.ts'
 
 export const SEND_PAGE_SIZE = 10
 /** A paid order waits this long before the carrier picks it up. */
@@ -110,7 +110,8 @@ function ownOrder(ctx: AuthCtx): OrderRow {
 }
 
 export default function register(api: Api): void {
-  const due = (ctx: AuthCtx) => dueWork(ctx, 'shipments', advanceShipments)
+  const due = (ctx: Ctx) => dueWork(ctx, 'shipments', advanceShipments)
+  api.started(due)
 
   api.auth('send_list', (ctx) => {
     due(ctx)

@@ -107,6 +107,8 @@ export type Handler<C extends Ctx = Ctx> = (ctx: C) => Envelope | Promise<Envelo
 export interface Api {
   public(name: string, handler: Handler<Ctx>): void
   auth(name: string, handler: Handler<AuthCtx>): void
+  /** Runs once the service is ready (no user, empty body), inside a transaction: starts work that falls due with time. */
+  started(fn: (ctx: Ctx) => void): void
 }
 
 /**

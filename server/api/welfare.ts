@@ -157,6 +157,7 @@ function helpRefusal(ctx: AuthCtx, w: WelfareRow, sharerId: number): string | nu
 const listFields = (w: WelfareRow) => ({ id: w.id, imgurl: w.imgurl, title: w.title, draw_num: w.draw_num, price: w.price })
 
 export default function register(api: Api): void {
+  api.started(settle)
   api.public('welfare_list', (ctx) => {
     settle(ctx)
     const rows = (status: number, order: string) =>
