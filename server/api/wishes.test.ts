@@ -88,7 +88,8 @@ describe('a wish', () => {
   })
 
   it('refuses what is not held, not enough, or not worth it, and changes nothing', async () => {
-    const other = (await login('13700000502')) && one<{ id: number }>(`SELECT id FROM users WHERE mobile = '13700000502'`).id
+    await login('13700000502')
+    const other = one<{ id: number }>(`SELECT id FROM users WHERE mobile = '13700000502'`).id
     const a = stack(me.id, 2, 40)
     const safe = stack(me.id, 5, 40, 2)
     const theirs = stack(other, 5, 40)
