@@ -23,7 +23,7 @@ import { GOODS_TYPE } from '../../db/20-catalogue.ts'
 import { BOARD_SLOTS, BONUS_GAMES, LORD_MONEY, START_CARDS, TABLE_ROWS, WISH_CAP } from '../../db/38-pair.ts'
 import { addMoney, round2 } from '../../users.ts'
 import { poolKind } from '../fill.ts'
-import { defineKind, type OrderTx } from '../kind.ts'
+import { defineKind, type Fulfilment, type OrderTx } from '../kind.ts'
 import { recordPrizes } from '../orders.ts'
 import { queries, type DrawnPrize, type GoodsRow, type OrderRow } from '../queries.ts'
 import { drawByProbability, poolOf, type RandomInt, cryptoRandom } from '../rules.ts'
@@ -312,18 +312,21 @@ export function markShown(db: Database, gameId: number): void {
   db.prepare(`UPDATE pair_games SET status = 2 WHERE id = ? AND status = 1`).run(gameId)
 }
 
+/** Fills a paid order of a pair kind: counts bought ahead, or one game started. A variant's kind reuses it with its options. */
+export function fulfilPair(t: OrderTx, opts: PairOptions = CLASSIC): Fulfilment {
+  if (t.extra.mode === 'counts') {
+    addCounts(t.db, t.order.user_id, t.order.goods_id, t.order.buy_num, 0)
+    return { prizes: [] }
+  }
+  startGame(t.db, t.order, t.box, 'paid', t.now, opts)
+  return { prizes: [] }
+}
+
 export default defineKind(
   poolKind({
     name: 'pair',
     goodsTypes: [GOODS_TYPE.pair],
     orderPrefix: 'DP',
-    fulfil(t: OrderTx) {
-      if (t.extra.mode === 'counts') {
-        addCounts(t.db, t.order.user_id, t.order.goods_id, t.order.buy_num, 0)
-        return { prizes: [] }
-      }
-      startGame(t.db, t.order, t.box, 'paid', t.now)
-      return { prizes: [] }
-    },
+    fulfil: (t) => fulfilPair(t, CLASSIC),
   }),
 )
