@@ -14,7 +14,7 @@ import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, uploadQuotaRefusal } from './upload.ts'
 import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
-import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
+import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, FRAMEABLE_PAGE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
 import { routePreloads, withPreloads } from './preload.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
@@ -165,10 +165,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   app.decorate('db', db)
 
   const pagePolicy = contentSecurityPolicy(config)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(COMMON_HEADERS)
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.headers({ 'content-security-policy': pagePolicy, 'permissions-policy': PERMISSIONS_POLICY })
+    if (type.startsWith('text/html') && req.url.startsWith('/demo/'))
+      reply.headers({ 'content-security-policy': FRAMEABLE_PAGE_POLICY, 'x-frame-options': 'SAMEORIGIN', 'permissions-policy': PERMISSIONS_POLICY })
+    else if (type.startsWith('text/html')) reply.headers({ 'content-security-policy': pagePolicy, 'permissions-policy': PERMISSIONS_POLICY })
     else if (type.startsWith('image/')) reply.header('content-security-policy', FILE_POLICY)
     return payload
   })

@@ -74,6 +74,22 @@ describe('headers on every reply', () => {
     expect(replies.picture.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
   })
 
+  it('lets only the demo information pages be framed, by this service alone, with no script', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quenlo-headers-'))
+    mkdirSync(join(dir, 'demo'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>')
+    writeFileSync(join(dir, 'demo', 'kefu.html'), '<!doctype html><p>客服</p>')
+    app = await buildApp(testConfig({ distDir: dir }))
+    const demo = await app.inject('/demo/kefu.html')
+    expect(demo.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(demo.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/)
+    expect(demo.headers['content-security-policy']).toMatch(/script-src 'none'/)
+    const shell = await app.inject('/demo/nothing-here')
+    expect(shell.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(shell.headers['content-security-policy']).toMatch(/script-src 'none'/)
+    expect((await app.inject('/')).headers['x-frame-options']).toBe('DENY')
+  })
+
   it('answers a request line over the size limit with an envelope', async () => {
     app = await buildApp(testConfig())
     await app.listen({ port: 0, host: '127.0.0.1' })

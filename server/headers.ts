@@ -54,6 +54,9 @@ export function contentSecurityPolicy(s: PolicySettings): string {
   ].join('; ')
 }
 
+/** The demo's own information pages: no script, and the app's web page may frame them. */
+export const FRAMEABLE_PAGE_POLICY = `default-src 'self'; script-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'self'`
+
 /** Pictures and other files opened on their own: nothing in them may run. */
 export const FILE_POLICY = `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox`
 
