@@ -15,7 +15,6 @@ import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
 import { provideServices } from './app/services'
 import { firstReplyTaker, readFirstReply } from './app/first-reply'
-import { STORAGE_KEYS } from './store/keys'
 
 const pinia = createPinia()
 setActivePinia(pinia)
@@ -32,15 +31,7 @@ const { app, stack } = assembleServices(
     media: browserMedia,
     log: consoleLog,
     history: browserHistory(),
-    firstReply: firstReplyTaker(
-      readFirstReply(document),
-      () => performance.now(),
-      () => {
-        // the same test the request function uses before it sends a token
-        const t = storage.get<unknown>(STORAGE_KEYS.token)
-        return t != null && String(t) !== ''
-      },
-    ),
+    firstReply: firstReplyTaker(readFirstReply(document), () => performance.now()),
   },
   pinia,
 )

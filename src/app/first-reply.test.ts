@@ -9,7 +9,7 @@ function docWith(text: string | null): Pick<Document, 'getElementById'> {
 }
 
 describe('firstReplyTaker', () => {
-  const take = (at = 800, loggedIn = false, f: FirstReply | null = first) => firstReplyTaker(f, () => at, () => loggedIn)
+  const take = (at = 800, f: FirstReply | null = first) => firstReplyTaker(f, () => at)
 
   it('hands the data to the request it stands for, once', () => {
     const t = take()
@@ -19,17 +19,14 @@ describe('firstReplyTaker', () => {
   })
 
   it.each([
-    ['a logged-in visitor (the reply depends on the token)', { page: 1, cate_id: 1 }, 800, true],
-    ['another category', { page: 1, cate_id: 3 }, 800, false],
-    ['another page', { page: 2, cate_id: 1 }, 800, false],
-    ['an extra field', { page: 1, cate_id: 1, x: 1 }, 800, false],
-    ['a text id', { page: 1, cate_id: '1' }, 800, false],
-    ['a stale reply', { page: 1, cate_id: 1 }, FIRST_REPLY_FRESH_MS + 1, false],
-  ])('gives nothing for %s, and the reply is spent', (_name, body, at, loggedIn) => {
-    let logged = loggedIn
-    const t = firstReplyTaker(first, () => at, () => logged)
+    ['another category', { page: 1, cate_id: 3 }, 800],
+    ['another page', { page: 2, cate_id: 1 }, 800],
+    ['an extra field', { page: 1, cate_id: 1, x: 1 }, 800],
+    ['a text id', { page: 1, cate_id: '1' }, 800],
+    ['a stale reply', { page: 1, cate_id: 1 }, FIRST_REPLY_FRESH_MS + 1],
+  ])('gives nothing for %s, and the reply is spent', (_name, body, at) => {
+    const t = firstReplyTaker(first, () => at)
     expect(t('index', body)).toBeUndefined()
-    logged = false
     expect(t('index', { page: 1, cate_id: 1 })).toBeUndefined()
   })
 
@@ -44,11 +41,11 @@ describe('firstReplyTaker', () => {
     ['a login prompt', { status: -1, msg: '', data: {} }],
     ['no data', { status: 1, msg: '' }],
   ])('leaves %s to the request rules', (_name, reply) => {
-    expect(take(800, false, { ...first, reply })('index', { page: 1, cate_id: 1 })).toBeUndefined()
+    expect(take(800, { ...first, reply })('index', { page: 1, cate_id: 1 })).toBeUndefined()
   })
 
   it('gives nothing without an inlined reply', () => {
-    expect(take(800, false, null)('index', { page: 1, cate_id: 1 })).toBeUndefined()
+    expect(take(800, null)('index', { page: 1, cate_id: 1 })).toBeUndefined()
   })
 })
 

@@ -1,7 +1,8 @@
 // A cold start on the home tab: the service may hand the page's first `index` reply in
 // the HTML itself, so the first screen is drawn with its content at once. The reply is
-// only handed to the request it stands for (same endpoint, same body, no login) and
-// only while fresh; that request goes to the service as usual when it is absent or stale.
+// only handed to the request it stands for (same endpoint, same body) and only while
+// fresh; that request goes to the service as usual when it is absent or stale. It is the
+// reply an anonymous visitor gets: a logged-in page draws it at once and then asks again.
 
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
@@ -45,13 +46,13 @@ function sameBody(a: Record<string, unknown>, b: Record<string, unknown>): boole
  * one chance: the first ask for its endpoint spends it, whatever that ask is, since
  * what the page wants has changed by then. `now` gives ms since the document started.
  */
-export function firstReplyTaker(first: FirstReply | null, now: () => number, loggedIn: () => boolean) {
+export function firstReplyTaker(first: FirstReply | null, now: () => number) {
   let pending = first
   return (url: string, data: Record<string, unknown>): unknown => {
     const p = pending
     if (!p || url !== p.url) return undefined
     pending = null
-    if (now() > FIRST_REPLY_FRESH_MS || loggedIn() || !sameBody(data, p.data)) return undefined
+    if (now() > FIRST_REPLY_FRESH_MS || !sameBody(data, p.data)) return undefined
     const env = p.reply as { status?: unknown; data?: unknown }
     // only a plain success is inlined; anything else goes through the request rules
     return Number(env.status) === 1 && env.data !== undefined ? env.data : undefined

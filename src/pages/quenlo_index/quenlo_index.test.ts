@@ -143,6 +143,25 @@ describe('grid', () => {
     expect(t.service.callsTo('index').map((c) => c.body)).toEqual([{ page: 2, cate_id: 1 }])
     expect(ids(m.state.list_1)).toEqual([7, 121, 122])
   })
+
+  it.each([
+    ['its own reply replaces it', indexReply({ coupon: [{ money: 5, title: '新人专享券', day: 7 }] }), [111, 112], true],
+    ['a failed refresh keeps it', { status: 0, msg: '服务器开小差了' }, [7], false],
+  ])('a logged-in start draws the inlined reply at once; %s', async (_name, reply, rows, coupons) => {
+    const inlined = (indexReply({ goods: { list: [box(7, 1)], count: 1 } }) as (b: unknown) => { data: unknown })({ page: 1 }).data
+    const t = createTestApp({ user: { ID: 1 }, replies: { index: reply, danye: ok({ content: '' }) } })
+    let taken = false
+    t.app.firstReply = () => (taken ? undefined : ((taken = true), inlined))
+    const control = createPage('pages/quenlo_index/quenlo_index', {}, t.app, () => undefined)
+    const m = useHomePage(control.ctx)
+    expect(ids(m.state.list_1)).toEqual([7])
+    expect(m.state.loaded).toBe(true)
+    await settle()
+    expect(t.service.callsTo('index').map((c) => c.body)).toEqual([{ page: 1, cate_id: 1 }])
+    expect(ids(m.state.list_1)).toEqual(rows)
+    expect(m.state.couponShow).toBe(coupons)
+    expect(m.pager.state.status).not.toBe('error')
+  })
 })
 
 describe('jump rules', () => {

@@ -199,7 +199,13 @@ export function useHomePage(page: PageContext) {
     }
     // a cold start may bring this very reply in the page: the first screen needs no request
     const inlined = page.app.firstReply?.('index', data)
-    if (inlined !== undefined) return received(inlined)
+    if (inlined !== undefined) {
+      received(inlined)
+      // it is what anyone sees; a logged-in visitor's own reply (its coupons) replaces it,
+      // and a failure keeps the page as drawn
+      if (hasToken(storage)) void request({ url: 'index', data, success: received })
+      return
+    }
 
     let answered = false
     const failed = () => {
