@@ -155,3 +155,29 @@ test('a lord box carries the lord relay: the lord, the bubbles a game pays, and 
   await relay.getByText('占领发数4发').waitFor()
   await page.screenshot({ path: '/tmp/g18-lord.png' })
 })
+
+test('the carousel turns without long tasks at 4× CPU, and reduced motion skips its transitions', async () => {
+  const { page } = phone
+  await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
+  await page.getByRole('button', { name: '下一个' }).waitFor()
+  await page.getByRole('grid', { name: '牌桌' }).waitFor()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] }
+    w.__long = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
+  })
+  for (let i = 0; i < 3; i++) {
+    await page.getByRole('button', { name: '下一个' }).click()
+    await page.waitForTimeout(500)
+  }
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  assert.deepEqual(long, [], 'long tasks while the carousel turned')
+
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  const durations = await page.evaluate(() => ['.cell', '.fill'].map((s) => getComputedStyle(document.querySelector(s)!).transitionDuration))
+  assert.deepEqual(durations, ['0s', '0s'])
+  await page.emulateMedia({ reducedMotion: 'no-preference' })
+})
