@@ -20,7 +20,6 @@ afterEach(async () => {
 
 const { call, login: logIn } = caller(() => app)
 const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[]
 const boxId = () => one<{ id: number }>(`SELECT id FROM goods WHERE title = '星空角色猜猜乐'`).id
 const userId = (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHERE mobile = ?`, mobile).id
 
