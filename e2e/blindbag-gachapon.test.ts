@@ -171,3 +171,36 @@ test('the gachapon from its box list: ten capsules, the gauge goes down, the pri
     won.map((w) => w.title),
   )
 })
+
+test('a box opened at sell-out: the bag is bought, the prize waits until the last bag is sold', async () => {
+  const { page } = phone
+  const goods = boxId('满袋开奖福袋')
+  const { token } = await loginAsDemo(page, service.url, `/package_in_full_bloom/in_full_bloom/in_full_bloom?id=${goods}&num=1`)
+  await page.getByRole('heading', { name: '指定选择' }).waitFor()
+  await page.getByRole('button', { name: '1号福袋 可选', exact: true }).click()
+  await page.getByRole('button', { name: '去购买' }).click()
+  const pay = page.getByRole('dialog', { name: '确认订单' })
+  await pay.getByText('小计:').waitFor()
+  await page.waitForTimeout(400)
+  await pay.getByRole('button', { name: '确定支付' }).click()
+  const pending = page.getByRole('dialog', { name: '等待开奖' })
+  await pending.getByText('购买成功，等待售完开奖').waitFor()
+  await page.screenshot({ path: '/tmp/g17-bag-pending.png' })
+  await pending.getByRole('button', { name: '继续抽奖' }).click()
+  await pending.waitFor({ state: 'hidden' })
+  await page.getByRole('tab', { name: '购买记录' }).click()
+  await page.getByRole('list', { name: '购买记录' }).getByText('未开赏').waitFor()
+  assert.equal(one<{ n: number }>(`SELECT count(*) AS n FROM user_prizes WHERE goods_id = ?`, goods).n, 0)
+
+  // the rest of the copy sells: every prize is revealed and handed out
+  const res = await fetch(`${service.url}/api/order_add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ goods_id: goods, num: 1, buy_num: 7, w_id: '-1', buy_type: '-1', is_balance: 1, pay_type: 2 }),
+  })
+  assert.equal(((await res.json()) as { status: number }).status, 1)
+  await page.getByRole('button', { name: '刷新' }).click()
+  await page.getByRole('list', { name: '购买记录' }).getByRole('listitem').nth(7).waitFor()
+  assert.equal(await page.getByRole('list', { name: '购买记录' }).getByText('未开赏').count(), 0)
+  assert.equal(one<{ n: number }>(`SELECT sum(count) AS n FROM user_prizes WHERE goods_id = ?`, goods).n, 8)
+})
