@@ -52,11 +52,13 @@ async function placeOnCard(page: Page, card: number, times: number) {
   for (let i = 0; i < times; i++) await page.getByRole('button', { name: `第${card}张增加` }).tap()
 }
 
-/** Buys the tickets placed, paid by the balance. */
-async function buyTickets(page: Page) {
+/** Buys the tickets placed, paid by the balance: the sheet counts them at 10 yuan each. */
+async function buyTickets(page: Page, tickets: number) {
   await page.getByRole('button', { name: '立即购买' }).tap()
   const sheet = page.getByRole('dialog', { name: '赏品详情' })
   await sheet.getByRole('button', { name: '确定支付' }).waitFor()
+  await sheet.getByText(`×${tickets}`).waitFor()
+  await sheet.getByText(`小计:${tickets * 10}元`).waitFor()
   await page.waitForTimeout(400) // the sheet slides in
   await sheet.getByRole('button', { name: '确定支付' }).tap()
 }
@@ -78,7 +80,7 @@ test('tickets bought at the gate fail their card: the consolation prize is in th
   await page.getByText('请选择要购买的卡牌').waitFor()
   await placeOnCard(page, 3, 2)
   await page.screenshot({ path: '/tmp/tower-gate.png' })
-  await buyTickets(page)
+  await buyTickets(page, 2)
 
   const turn = page.getByRole('dialog', { name: '翻牌' })
   await turn.getByRole('button', { name: '卡牌10' }).waitFor()
@@ -126,7 +128,7 @@ test('climb one floor, then cash a chance in for a prize of that floor; the winn
   await page.screenshot({ path: '/tmp/tower.png' })
   await page.getByRole('button', { name: '开始游戏' }).tap()
   await placeOnCard(page, 1, 2)
-  await buyTickets(page)
+  await buyTickets(page, 2)
   let turn = await turnAll(page)
   await turn.getByRole('button', { name: '继续爬楼' }).tap()
   await turn.waitFor({ state: 'hidden' })

@@ -66,7 +66,7 @@ describe('tickets at the gate', () => {
   it('quotes the price times the tickets and refuses bad placements with nothing changed', async () => {
     const t = await login()
     const q = await call('climb/order_money', { goods_id: tower(), num: '', order_json: cards(2, 0, 1), is_money: '2', coupon_id: '', is_balance: 1, pay_type: 2 }, t)
-    expect(q.data.goods).toMatchObject({ total_money: 30, use_balance: 30, total_price: 0 })
+    expect(q.data.goods).toMatchObject({ total_money: 30, use_balance: 30, total_price: 0, buy_num: 3, title: '勇者爬塔' })
     for (const [json, msg] of [
       [cards(), '请选择要购买的卡牌'],
       ['not json', '卡牌数据有误'],

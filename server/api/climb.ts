@@ -104,8 +104,10 @@ export default function register(api: Api): void {
   api.auth('climb/order_money', (ctx) => {
     const g = towerBox(ctx.db, ctx.int('goods_id'))
     payTypeOf(ctx)
-    const q = quoteOrder(ctx, kind(), g, placed(tickets(ctx, g)))
-    return ok({ goods: { ...q, imgurl: g.imgurl, title: g.title }, userinfo: userInfo(ctx.db, ctx.user.id) })
+    const n = placed(tickets(ctx, g))
+    const q = quoteOrder(ctx, kind(), g, n)
+    // buy_num: the tickets quoted, for the pay popup's count
+    return ok({ goods: { ...q, buy_num: n, imgurl: g.imgurl, title: g.title }, userinfo: userInfo(ctx.db, ctx.user.id) })
   })
 
   api.auth('climb/order_buy', (ctx): Envelope => {

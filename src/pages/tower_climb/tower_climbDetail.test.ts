@@ -31,7 +31,7 @@ const bodies = (t: ReturnType<typeof createTestApp>, url: string) => t.service.c
 describe('tickets at the gate', () => {
   it('buys the placement through the cycle and turns the outcome’s cards', async () => {
     const { t, m } = open('id=7&price=10&storey_int=0', {
-      'climb/order_money': ok({ goods: { total_money: 30, total_price: 0, use_balance: 30, coupon_id: '0' } }),
+      'climb/order_money': ok({ goods: { total_money: 30, total_price: 0, use_balance: 30, coupon_id: '0', buy_num: 3 } }),
       'climb/order_buy': ok({ order_num: 'PT1' }),
       'climb/order_log': outcome({ 3: 3 }, [3], 1),
     })
@@ -45,6 +45,8 @@ describe('tickets at the gate', () => {
     expect(t.ui.loading().on).toBe(true)
     await settle(QUOTE_DELAY_MS)
     expect(m.cycle.state.showPay).toBe(true)
+    expect(m.cycle.quantity.value).toBe(3)
+    expect(m.cycle.subtotal.value).toBe(30)
     const sent = bodies(t, 'climb/order_money')[0]
     // all ten card entries go, even with tickets on one card only
     expect(JSON.parse(sent.order_json as string)).toEqual(Array.from({ length: 10 }, (_, i) => ({ id: i + 1, num: i === 2 ? 3 : 0 })))

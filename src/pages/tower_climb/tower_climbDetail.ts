@@ -107,6 +107,8 @@ export function useTowerTicketPage(page: PageContext) {
   const cycle = usePurchaseCycle(page, {
     preset: PRESETS.tower,
     params,
+    // the order's buy_num stays empty; the popup's "×" counts the tickets the service quoted
+    view: { quantityFrom: 'quote' },
     quote: {
       loading: true,
       extra: () => ({ goods_id: params.goods_id, num: params.num, order_json: params.order_json, is_money: params.is_money, coupon_id: params.coupon_id }),
