@@ -170,12 +170,15 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
         state.loading = false
         state.failed = true
       },
-    }).then((handled) => {
-      if (!handled) {
-        state.loading = false
-        state.failed = true
-      }
     })
+      .then((handled) => handled)
+      .catch(() => false)
+      .then((handled) => {
+        if (!handled) {
+          state.loading = false
+          state.failed = true
+        }
+      })
   }
 
   function centreOn(id: string | undefined) {
