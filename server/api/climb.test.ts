@@ -124,6 +124,19 @@ describe('tickets at the gate', () => {
     expect((await call('pay_settle', { order_no: r.data.order_no, result: 'paid' }, t)).status).toBe(1)
     expect((await call('climb/order_log', { order_num: r.data.order_num }, t)).data.storey_int).toBe(1)
   })
+  it('a ticket paid by the channel after the player went up gives the payment back and changes nothing', async () => {
+    const t = await login('13800138000', 0)
+    rig(100)
+    const pending = await buy(t, cards(1))
+    expect(pending.status).toBe(306)
+    db().prepare(`UPDATE users SET balance = 100 WHERE mobile = '13800138000'`).run()
+    await ticketRound(t, cards(0, 2))
+    const settled = await call('pay_settle', { order_no: pending.data.order_no, result: 'paid' }, t)
+    expect(settled.data).toMatchObject({ pay_status: 3, refunded: 10 })
+    expect(one<{ status: number }>(`SELECT status FROM orders WHERE order_no = ?`, pending.data.order_num).status).toBe(2)
+    expect(player('13800138000')).toEqual({ storey_int: 1, chances: 2 })
+    expect((await call('climb/order_log', { order_num: pending.data.order_num }, t)).msg).toBe('订单已取消')
+  })
 })
 
 describe('climbing and cashing in', () => {
@@ -162,9 +175,14 @@ describe('climbing and cashing in', () => {
   it('cannot climb from the gate or past the top floor', async () => {
     const t = await login()
     expect((await call('climb/climbing_stairs', { goods_id: tower(), order_json: cards(1) }, t)).msg).toBe('请先购买门票')
-    db().prepare(`INSERT INTO tower_players (user_id, goods_id, storey_int, chances, order_id, updated_at) VALUES (?, ?, 9, 1, NULL, 0)`).run(userId('13800138000'), tower())
     rig(100)
-    expect((await call('climb/climbing_stairs', { goods_id: tower(), order_json: cards(1) }, t)).msg).toBe('请先购买门票')
+    await ticketRound(t, cards(1))
+    db().prepare(`UPDATE tower_players SET storey_int = 9 WHERE user_id = ?`).run(userId('13800138000'))
+    expect((await call('climb/climbing_stairs', { goods_id: tower(), order_json: cards(1) }, t)).msg).toBe('已到达塔顶，请下楼抽奖')
+    // the top floor's prizes are the clearance prizes
+    const top = await call('climb/prize_draw', { goods_id: tower(), buy_num: 1 }, t)
+    const clearance = (await call('climb/pass_prize', { goods_id: tower() })).data.map((p: { title: string }) => p.title)
+    expect(clearance).toContain(top.data.arr[0].title)
   })
 
   it('cashing in draws that many prizes of the floor, leaves the rest on it, and at 0 goes to the gate', async () => {
