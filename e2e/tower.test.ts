@@ -128,8 +128,13 @@ test('climb one floor, then cash a chance in for a prize of that floor; the winn
   await page.screenshot({ path: '/tmp/tower.png' })
   await page.getByRole('button', { name: '开始游戏' }).tap()
   await placeOnCard(page, 1, 2)
+  // with reduced motion the cards turn at once, without their 0.6 s flip
+  await page.emulateMedia({ reducedMotion: 'reduce' })
   await buyTickets(page, 2)
   let turn = await turnAll(page)
+  const flip = await turn.locator('.back').first().evaluate((el) => getComputedStyle(el).transitionDuration)
+  assert.equal(flip, '0s')
+  await page.emulateMedia({ reducedMotion: 'no-preference' })
   await turn.getByRole('button', { name: '继续爬楼' }).tap()
   await turn.waitFor({ state: 'hidden' })
   await page.getByText('第1层').first().waitFor()
@@ -167,6 +172,13 @@ test('climb one floor, then cash a chance in for a prize of that floor; the winn
   await page.goBack()
   await page.getByRole('button', { name: '开始游戏' }).waitFor()
   await page.waitForFunction(() => document.querySelector('[aria-label="第2层"]')?.classList.contains('here'))
+  // every floor's prizes, floor by floor
+  await page.getByRole('button', { name: '楼层奖品' }).tap()
+  const floorPrizes = page.getByRole('dialog', { name: '楼层奖品' })
+  await floorPrizes.getByText('第9层').waitFor()
+  await floorPrizes.getByText('勇者宝箱').waitFor()
+  await floorPrizes.getByRole('button', { name: '我知道了' }).tap()
+  await floorPrizes.waitFor({ state: 'hidden' })
   // the winners tool shows the latest draws
   await page.getByRole('button', { name: '中奖榜单' }).tap()
   const winners = page.getByRole('dialog', { name: '中奖榜单' })
