@@ -53,7 +53,6 @@ const AWAITING_FIX: Record<string, string[]> = {
   'package_market/package_market/package_market': ['color-contrast'],
   'package_market/market_record/market_record': ['color-contrast'],
   'package_market/check_bag/check_bag': ['button-name', 'label'],
-  'package_gachapon/detail/detail': ['scrollable-region-focusable'],
   'package_xuyuan/xuyuan/xuyuan': ['color-contrast'],
   'package_xuyuan/xuyuan/detail/detail': ['color-contrast'],
 }
