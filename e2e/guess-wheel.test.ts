@@ -133,12 +133,38 @@ test('a play from purchase to the eighth card with a count of 3, two spins, the 
   const after = (db().prepare(`SELECT balance FROM users WHERE id = ?`).get(demoId()) as { balance: number }).balance
   assert.equal(Math.round((before - after) * 100), 2990)
 
-  // the deal: cards fly from the deck and land in the grid
+  // the deal: cards fly from the deck and land centred in the grid's slots
+  await page.evaluate(() => {
+    const w = window as unknown as { __landed: { slot: number; x: number; y: number }[] }
+    w.__landed = []
+    new MutationObserver((list) => {
+      for (const rec of list) {
+        for (const n of rec.removedNodes) {
+          if (!(n instanceof HTMLElement) || !n.dataset.slot) continue
+          const [x, y] = (n.style.transform.match(/-?[\d.]+px/g) ?? []).map(parseFloat)
+          w.__landed.push({ slot: Number(n.dataset.slot), x, y })
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+  })
   await page.getByRole('button', { name: '乱发' }).click()
   const grid = page.getByRole('region', { name: '卡牌' })
   await page.waitForFunction(() => document.querySelectorAll('.gj-fly').length > 0)
   await page.screenshot({ path: '/tmp/g21-deal.png' })
   for (let i = 1; i <= 8; i++) await grid.getByRole('button', { name: `第${i}张卡牌` }).waitFor()
+  const off = await page.evaluate(() => {
+    const landed = (window as unknown as { __landed: { slot: number; x: number; y: number }[] }).__landed
+    const root = document.querySelector('.gj-flying')!.getBoundingClientRect()
+    const unit = document.querySelector('.gj')!.getBoundingClientRect().width / 750
+    const slots = [...document.querySelectorAll('[aria-label="卡牌"] > *')].map((el) => el.getBoundingClientRect())
+    return landed.map((l) => {
+      const s = slots[l.slot]
+      return { slot: l.slot, dx: root.left + l.x + (78 * unit) / 2 - (s.left + s.width / 2), dy: root.top + l.y + (109 * unit) / 2 - (s.top + s.height / 2) }
+    })
+  })
+  assert.deepEqual(off.map((o) => o.slot).sort(), [0, 1, 2, 3, 4, 5, 6, 7])
+  // the last frame drawn is one frame short of the landing: within 4 px of the slot's centre
+  for (const o of off) assert.ok(Math.abs(o.dx) < 4 && Math.abs(o.dy) < 4, `slot ${o.slot}: the card landed ${o.dx}, ${o.dy} px off`)
   assert.equal(await page.evaluate(() => localStorage.getItem('fapai')), '3')
 
   const turned = await turnAll(page)

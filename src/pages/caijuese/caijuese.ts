@@ -171,6 +171,8 @@ export interface GuessOptions {
   reducedMotion?: () => boolean
   music?: Music
   random?: () => number
+  /** lays the deck and slots out again (`measure`) before a deal, in case the page moved since */
+  relayout?: () => void
 }
 
 export function useCaijuesePage(page: PageContext, opts: GuessOptions = {}) {
@@ -387,6 +389,7 @@ export function useCaijuesePage(page: PageContext, opts: GuessOptions = {}) {
       endDeal()
       return
     }
+    opts.relayout?.()
     state.isAnimating = true
     state.cards.forEach((c) => (c.show = false))
     state.flyingCards = []
