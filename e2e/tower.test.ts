@@ -172,6 +172,7 @@ test('climb one floor, then cash a chance in for a prize of that floor; the winn
   await page.goBack()
   await page.getByRole('button', { name: '开始游戏' }).waitFor()
   await page.waitForFunction(() => document.querySelector('[aria-label="第2层"]')?.classList.contains('here'))
+  await page.screenshot({ path: '/tmp/tower-on-2.png' })
   // every floor's prizes, floor by floor
   await page.getByRole('button', { name: '楼层奖品' }).tap()
   const floorPrizes = page.getByRole('dialog', { name: '楼层奖品' })
