@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, settle, type Reply } from '@/testing/harness'
+import { createTestApp, mountPage, ok, settle, type Reply } from '@/testing/harness'
 import { TOAST_DEFAULT_MS } from '@/platform/ui'
 import { CANCEL_NOTICE_MS, QUOTE_DELAY_MS } from '@/units/timing'
 import { NOTHING_TO_PICK, NO_SELECTION, TOO_FAST, pickSome, useBlindBagPage } from './in_full_bloom'
+import View from './in_full_bloom.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -228,5 +229,30 @@ describe('buying', () => {
     expect(m.cycle.state.showResult).toBe(false)
     expect(bodies(t, 'order_cancel')).toEqual([{ goods_id: '4', num: 1, w_id: '3,9' }])
     expect(t.service.callsTo('goodsdetail')).toHaveLength(2)
+  })
+})
+
+describe('the screen', () => {
+  it.each([
+    [2, ['1号福袋 已售', '2号福袋 可选']],
+    [1, ['福袋 已售', '福袋 可选']],
+  ])('with is_an %i the tiles read %j; two rows until expanded; the bar counts the choice', async (isAn, labels) => {
+    const t = createTestApp({
+      user: USER,
+      replies: { goodsdetail: detail({ bags: 20, sold: [1], goods: { is_an: isAn } }), goodsshang: ok({ order_list: { list: [], count: 0 } }), danye: ok({}), user: ok({ userinfo: USER }), hot_goods: ok({ goods: { list: [] } }) },
+    })
+    const p = await mountPage(View, ROUTE, { id: '4' }, t)
+    const tiles = () => p.wrapper.findAll('.bag-tile').filter((w) => (w.element as HTMLElement).style.display !== 'none' && w.element.closest('[style*="display: none"]') === null)
+    expect(tiles()).toHaveLength(16)
+    expect(tiles().slice(0, 2).map((w) => w.attributes('aria-label'))).toEqual(labels)
+    expect(tiles()[0].text()).toBe(isAn === 2 ? '1' : '')
+    await tiles()[1].trigger('click')
+    expect(p.wrapper.text()).toContain('已选择1个福袋')
+    expect(p.wrapper.text()).toContain('剩下19/20')
+    await p.wrapper.findAll('button').find((b) => b.text() === '展开全部')!.trigger('click')
+    await settle()
+    expect(tiles()).toHaveLength(20)
+    expect(p.wrapper.text()).toContain('收起')
+    p.wrapper.unmount()
   })
 })
