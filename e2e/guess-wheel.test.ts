@@ -73,14 +73,20 @@ async function spinOnce(page: Page, during?: { spinning?: () => Promise<void>; l
   return title
 }
 
-/** Buys a play of the centre box by balance and wishes for `wish`. */
-async function buyAndWish(page: Page, box: string, wish: string) {
+/** Buys a play of the centre box (by balance, or through the sandbox cashier) and wishes for `wish`. */
+async function buyAndWish(page: Page, box: string, wish: string, channel = false) {
   await page.getByRole('heading', { name: box }).waitFor()
   await page.getByRole('button', { name: '立刻购买' }).click()
   const pay = page.getByRole('dialog', { name: '确认订单' })
   await pay.getByText(box).waitFor()
+  if (channel) {
+    const balance = pay.getByRole('checkbox', { name: /余额/ })
+    if ((await balance.getAttribute('aria-checked')) === 'true') await balance.click()
+    await pay.getByText(/总计:￥\s*19\.9/).waitFor()
+  }
   await page.waitForTimeout(300)
   await pay.getByRole('button', { name: '确定支付' }).click()
+  if (channel) await page.getByRole('button', { name: '确认支付' }).click()
   const popup = page.getByRole('dialog', { name: '请选择一款许愿' })
   await popup.getByRole('button', { name: new RegExp(wish) }).click()
   await popup.getByRole('button', { name: '许愿', exact: true }).click()
@@ -226,8 +232,11 @@ test('the deal and the spin keep the main thread free at 4x CPU; with reduced mo
     landed: async () => assert.ok(Date.now() - tapped < 1500, 'the result waits for no spin'),
   })
 
-  // a new play under reduced motion: the cards are dealt without a flight
-  await buyAndWish(page, '森林角色猜猜乐', '森林小鹿角色卡')
+  // a new play, paid through the cashier, under reduced motion: the cards are dealt without a flight
+  const paidBefore = (db().prepare(`SELECT count(*) AS n FROM payments WHERE user_id = ? AND kind = 'guess' AND status = 1`).get(demoId()) as { n: number }).n
+  await buyAndWish(page, '森林角色猜猜乐', '森林小鹿角色卡', true)
+  const paid = (db().prepare(`SELECT count(*) AS n FROM payments WHERE user_id = ? AND kind = 'guess' AND status = 1`).get(demoId()) as { n: number }).n
+  assert.equal(paid, paidBefore + 1)
   await page.evaluate(() => {
     const w = window as unknown as { __flew: boolean }
     w.__flew = false
