@@ -84,6 +84,21 @@ describe('a spin', () => {
     expect(t.stack.top()!.route).toBe('pages/caijuese/caijuese')
   })
 
+  it('a draw still in flight takes no second tap, even after the throttle', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    const slow: Reply = () => new Promise((r) => (answer = r))
+    const { t, m } = open({ guess_prize_draw: slow })
+    await settle()
+    m.draw()
+    await vi.advanceTimersByTimeAsync(WHEEL_THROTTLE_MS + 100)
+    m.draw()
+    expect(t.service.callsTo('guess_prize_draw')).toHaveLength(1)
+    answer({ status: 1, msg: '', data: { id: 4, goodslist_title: '奖品4号角色卡' } })
+    await settle()
+    expect(m.state.rotation).toBe(1758)
+    expect(m.state.remainingTimes).toBe(0)
+  })
+
   it('a refused draw leaves one spin and the wheel still, so it can be tried again', async () => {
     const { t, m } = open({ guess_prize_draw: [{ status: 0, msg: '转盘次数已用完' }, ok({ id: 2, goodslist_title: '奖品2号角色卡' })] })
     await settle()

@@ -96,10 +96,14 @@ export function useZhuanpanPage(page: PageContext, opts: WheelOptions = {}) {
     else page.after(WHEEL_SPIN_MS, land)
   }
 
+  // a draw in flight: a second tap would spend a second spin of the service's that this visit never shows
+  let drawing = false
+
   /** "立即抽奖" or the pointer. */
   const draw = throttle(() => {
-    if (state.remainingTimes <= 0 || state.isSpinning) return
-    void request({
+    if (state.remainingTimes <= 0 || state.isSpinning || drawing) return
+    drawing = true
+    const call = request({
       url: 'guess_prize_draw',
       data: { goods_id: goodsId, order_id: orderId },
       Loading: true,
@@ -109,6 +113,7 @@ export function useZhuanpanPage(page: PageContext, opts: WheelOptions = {}) {
         spin()
       },
     })
+    void call.result.then(() => (drawing = false))
   }, WHEEL_THROTTLE_MS)
 
   /** "我知道了": back to the game, or to the home tab when the wheel was opened on its own. */
