@@ -44,19 +44,22 @@ const counter = async (page: Page, label: string) => Number((await page.getByTex
 async function playByHand(page: Page): Promise<number> {
   const result = page.getByRole('dialog', { name: '结果' })
   const board = page.getByRole('grid', { name: '牌桌' })
+  // each step ends with the game record reloaded and drawn
+  const reloaded = () => page.waitForResponse((r) => r.url().endsWith('/api/peng_goodsdetail')).then(() => page.waitForTimeout(150))
   for (let step = 0; step < 200; step++) {
     if (await result.isVisible()) return step
-    const pengs = await counter(page, '已碰次数')
     const names = await board.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
     const first = names.findIndex((n, i) => names.indexOf(n) !== i)
     if (first >= 0) {
       const a = names.indexOf(names[first])
       await board.getByRole('button').nth(a).click()
+      const next = reloaded()
       await board.getByRole('button').nth(first).click()
-      await Promise.race([page.getByText(`已碰次数:${pengs + 1}`).waitFor(), result.waitFor()])
+      await next
     } else if ((await counter(page, '许愿池')) > 0) {
+      const next = reloaded()
       await page.getByRole('button', { name: /许愿池:/ }).click()
-      await Promise.race([page.getByText('许愿池:0').waitFor(), result.waitFor()])
+      await next
     } else {
       await result.waitFor({ timeout: 3000 })
     }

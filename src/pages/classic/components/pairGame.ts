@@ -2,6 +2,14 @@
 // game record and its board, the wish step, matches, the wish pool, the result, game counts
 // bought ahead, the auto mode, music, the prize table, recent wins and the lord relay. The
 // service holds the rules; this model sends the player's choices and reloads after each step.
+//
+//   classic  usePairGame(page, { routeMark: 'classic/classic_matching_game', probabilities, docs: { notice: 18, lord: 21, toast: 19 } })
+//   room     usePairGame(page, { routeMark: 'classic/classic_roomButt', fixedBox: page.query.goods_id, lord: false,
+//                                resetCount: false, refreshUser: false, musicFromRecord: false, docs: {}, probabilities })
+//   infinite usePairGame(page, { routeMark: 'classic/wuxian_butt', urls: { peng_index: 'peng_indexs', ... }, auto: false,
+//                                bonus: false, lord: false, preset: PRESETS.pairInfinite, sharePath: 'pages/classic/wuxian_butt?id=', ... })
+// Views: PairCarousel, PairStatus (bonus / deck switchable), PairBoard, PairTools (slot for more tools),
+// PairPopups, with PayPopup bound to `payCycle` and the shared LordRelayPopup bound to `lord`.
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload, RequestCall } from '@/units/request'
