@@ -204,3 +204,40 @@ test('a box opened at sell-out: the bag is bought, the prize waits until the las
   assert.equal(await page.getByRole('list', { name: '购买记录' }).getByText('未开赏').count(), 0)
   assert.equal(one<{ n: number }>(`SELECT sum(count) AS n FROM user_prizes WHERE goods_id = ?`, goods).n, 8)
 })
+
+test('the bag grid expands without long tasks at 4× slower CPU, and at once under reduced motion', async () => {
+  const { page } = phone
+  const goods = boxId('潮玩惊喜福袋')
+  // a copy with more bags than two rows hold
+  db().prepare(`UPDATE box_copies SET total = 24, yu = 24 WHERE goods_id = ? AND num = 4`).run(goods)
+  db().prepare(`UPDATE prizes SET stock = stock * 2, stock2 = stock2 * 2 WHERE goods_id = ? AND num = 4`).run(goods)
+  const addBag = db().prepare(`INSERT INTO fudai_bags (goods_id, num, w_id, status) VALUES (?, 4, ?, 2)`)
+  for (let w = 13; w <= 24; w++) addBag.run(goods, w)
+  await loginAsDemo(page, service.url, `/package_in_full_bloom/in_full_bloom/in_full_bloom?id=${goods}&num=4`)
+  await page.getByRole('button', { name: '展开全部' }).waitFor()
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] }
+    w.longTasks = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
+  })
+  await page.getByRole('button', { name: '展开全部' }).click()
+  await page.waitForTimeout(900)
+  await page.getByRole('button', { name: '收起' }).click()
+  await page.waitForTimeout(600)
+  const long = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  assert.deepEqual(
+    long.filter((d) => d > 50),
+    [],
+  )
+
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.getByRole('button', { name: '展开全部' }).click()
+  const last = page.getByRole('button', { name: '24号福袋 可选', exact: true })
+  await last.waitFor()
+  const opacity = await last.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).opacity)
+  assert.equal(opacity, '1')
+  await page.emulateMedia({ reducedMotion: null })
+})
