@@ -8,7 +8,7 @@ import { GOODS_TYPE, SHANG } from '../db/20-catalogue.ts'
 import { BONUS_GAMES } from '../db/38-pair.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { userInfo } from '../users.ts'
-import { kindNamed, payTypeOf, placeOrder, poolOf, queries, quoteOrder, type DrawKind, type GoodsRow } from '../draw/index.ts'
+import { kindNamed, kindOfType, payTypeOf, placeOrder, poolOf, queries, quoteOrder, type DrawKind, type GoodsRow } from '../draw/index.ts'
 import {
   boardOf,
   chooseWish,
@@ -45,7 +45,25 @@ export interface PairVariant {
   /** endpoint names by their classic name; a name mapped to '' is not registered */
   names?: Partial<Record<Endpoint, string>>
   music?: string
+  /** other boxes these endpoints serve by their `goods_id` (see PairSource) */
+  sources?: readonly PairSource[]
 }
+
+/**
+ * Boxes that another part of the game addresses through a variant's endpoints: the private
+ * rooms (api/pair-rooms.ts), the counts of the infinite kind (api/pair-infinite.ts).
+ */
+export interface PairSource {
+  /** `peng_index` sent with the source's own fields: its reply; undefined when the body asks for none */
+  index?(ctx: Ctx): Envelope | undefined
+  /** the box when the id is the source's, refusing what the player may not do there (`pay`: a quote or a purchase); else undefined */
+  boxOf(ctx: Ctx, goodsId: number, use: { endpoint: Endpoint; pay: boolean }): GoodsRow | undefined
+  /** more fields of the game record's `goods` */
+  goods?(db: Database, box: GoodsRow, userId: number | null): Record<string, unknown>
+}
+
+/** The classic endpoints' other sources; their modules add themselves when they register. */
+export const CLASSIC_SOURCES: PairSource[] = []
 
 export const ENDPOINTS = [
   'peng_index',
@@ -76,10 +94,12 @@ export const CLASSIC: PairVariant = {
   boxes: (db) => db.prepare(`SELECT * FROM goods WHERE type = ? AND status = 1 ORDER BY sort DESC, id`).all(GOODS_TYPE.pair) as GoodsRow[],
   boxOf: classicBox,
   opts: { bonus: true, lord: true },
+  sources: CLASSIC_SOURCES,
 }
 
-function kindOf(v: PairVariant): DrawKind {
-  const k = kindNamed(v.kind)
+function kindOf(v: PairVariant, box?: GoodsRow): DrawKind {
+  // a source's box is sold as the kind of its type
+  const k = (box && v.sources?.length ? kindOfType(box.type) : undefined) ?? kindNamed(v.kind)
   if (!k) throw new Error(`the ${v.kind} kind is not registered`)
   return k
 }
@@ -98,7 +118,14 @@ export function gameRecord(db: Database, v: PairVariant, box: GoodsRow, userId: 
   const s = settingsOf(db, box.id)
   const c = userId === null ? { buy_num: 0, num: 0 } : countsOf(db, userId, box.id)
   const rec = {
-    goods: { id: box.id, title: box.title, imgurl: box.imgurl, price: box.price, goods_type: box.goods_type },
+    goods: {
+      id: box.id,
+      title: box.title,
+      imgurl: box.imgurl,
+      price: box.price,
+      goods_type: box.goods_type,
+      ...Object.assign({}, ...(v.sources ?? []).map((s) => s.goods?.(db, box, userId))),
+    },
     goods_list: poolOf(db, box.id).map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title })),
     order_id: 0,
     order_list_peng: [] as Record<string, unknown>[],
@@ -171,24 +198,37 @@ export function registerPair(api: Api, v: PairVariant): void {
   const name = (e: Endpoint) => (v.names?.[e] === undefined ? e : v.names[e])
   const pub = (e: Endpoint, h: (ctx: Ctx) => Envelope) => name(e) && api.public(name(e), h)
   const auth = (e: Endpoint, h: (ctx: AuthCtx) => Envelope) => name(e) && api.auth(name(e), h)
-  const box = (ctx: Ctx) => v.boxOf(ctx.db, ctx.int('goods_id'))
+  const box = (ctx: Ctx, endpoint: Endpoint, pay = false) => {
+    const id = ctx.int('goods_id')
+    for (const s of v.sources ?? []) {
+      const found = s.boxOf(ctx, id, { endpoint, pay })
+      if (found) return found
+    }
+    return v.boxOf(ctx.db, id)
+  }
   const game = (ctx: AuthCtx, g: GoodsRow) => playingGame(ctx.db, ctx.user.id, g.id, ctx.int('order_id'))
 
-  pub('peng_index', (ctx) => ok(v.boxes(ctx.db).map((g) => ({ id: g.id, title: g.title, imgurl: g.imgurl, price: g.price, goods_type: g.goods_type }))))
+  pub('peng_index', (ctx) => {
+    for (const s of v.sources ?? []) {
+      const listed = s.index?.(ctx)
+      if (listed) return listed
+    }
+    return ok(v.boxes(ctx.db).map((g) => ({ id: g.id, title: g.title, imgurl: g.imgurl, price: g.price, goods_type: g.goods_type })))
+  })
 
-  pub('peng_goodsdetail', (ctx) => ok(gameRecord(ctx.db, v, box(ctx), ctx.user?.id ?? null)))
+  pub('peng_goodsdetail', (ctx) => ok(gameRecord(ctx.db, v, box(ctx, 'peng_goodsdetail'), ctx.user?.id ?? null)))
 
   auth('peng_money', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'peng_money', true)
     payTypeOf(ctx)
     const n = countOf(ctx)
-    const q = quoteOrder(ctx, kindOf(v), g, n)
+    const q = quoteOrder(ctx, kindOf(v, g), g, n)
     return ok({ goods: { ...q, imgurl: g.imgurl, title: g.title, buy_num: n }, userinfo: userInfo(ctx.db, ctx.user.id) })
   })
 
   // one game: from the bonus, from a count, or paid (balance, coupon, channel)
   auth('peng_orderbuy', (ctx): Envelope => {
-    const g = box(ctx)
+    const g = box(ctx, 'peng_orderbuy', ctx.int('is_buy', 0) !== 1 && ctx.int('is_free', 0) !== 1)
     if (openGame(ctx.db, ctx.user.id, g.id)) return fail('当前游戏未结束')
     if (ctx.int('is_free', 0) === 1 && v.opts.bonus) {
       const started = startUnpaid(ctx.db, v.kind, ctx.user.id, g, 'free', ctx.now(), v.opts)
@@ -198,19 +238,19 @@ export function registerPair(api: Api, v: PairVariant): void {
       const started = startUnpaid(ctx.db, v.kind, ctx.user.id, g, 'count', ctx.now(), v.opts)
       return ok({ order_id: started.order_id })
     }
-    return placeOrder(ctx, kindOf(v), { box: g, num: NUM, buyNum: 1, extra: { mode: 'game' }, subject: `${g.title} 对对碰1局` })
+    return placeOrder(ctx, kindOf(v, g), { box: g, num: NUM, buyNum: 1, extra: { mode: 'game' }, subject: `${g.title} 对对碰1局` })
   })
 
   auth('peng_buy', (ctx): Envelope => {
-    const g = box(ctx)
+    const g = box(ctx, 'peng_buy', true)
     const n = countOf(ctx)
-    return placeOrder(ctx, kindOf(v), { box: g, num: NUM, buyNum: n, extra: { mode: 'counts' }, subject: `${g.title} 对对碰${n}次` })
+    return placeOrder(ctx, kindOf(v, g), { box: g, num: NUM, buyNum: n, extra: { mode: 'counts' }, subject: `${g.title} 对对碰${n}次` })
   })
 
-  pub('wish_goodsdetail', (ctx) => ok({ goods_list: poolOf(ctx.db, box(ctx).id).map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title })) }))
+  pub('wish_goodsdetail', (ctx) => ok({ goods_list: poolOf(ctx.db, box(ctx, 'wish_goodsdetail').id).map((p) => ({ id: p.id, imgurl: p.imgurl, title: p.title })) }))
 
   auth('choose_wish', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'choose_wish')
     const played = game(ctx, g)
     const prizes = chooseWish(ctx.db, played, ctx.int('goodslist_id'), ctx.now(), v.opts)
     // a game that ends as it is dealt hands its result out here, once
@@ -219,19 +259,19 @@ export function registerPair(api: Api, v: PairVariant): void {
   })
 
   auth('do_peng', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'do_peng')
     doPeng(ctx.db, game(ctx, g), cardIds(ctx.str('choose_id')), ctx.now(), v.opts)
     return ok({})
   })
 
   auth('wish_peng', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'wish_peng')
     wishPeng(ctx.db, game(ctx, g), ctx.now(), v.opts)
     return ok({})
   })
 
   pub('shang_log', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'shang_log')
     const rows = ctx.db
       .prepare<[number, number], { nickname: string; headimg: string; ended_at: number; peng_num: number; title: string; imgurl: string }>(
         `SELECT u.nickname, u.headimg, pg.ended_at, pg.peng_num, p.title, p.imgurl
@@ -245,7 +285,7 @@ export function registerPair(api: Api, v: PairVariant): void {
   })
 
   pub('peng_prize', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'peng_prize')
     const rows = ctx.db
       .prepare<[number], { id: number; get_should: number; is_lingzhu: number; title: string; imgurl: string; shang_id: number }>(
         `SELECT t.id, t.get_should, t.is_lingzhu, p.title, p.imgurl, p.shang_id FROM pair_prize_table t JOIN prizes p ON p.id = t.prize_id
@@ -256,7 +296,7 @@ export function registerPair(api: Api, v: PairVariant): void {
   })
 
   pub('treasure_prize', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'treasure_prize')
     const row = ctx.db
       .prepare<[number, number], { prize_id: number; shang_id: number }>(
         `SELECT t.prize_id, p.shang_id FROM pair_prize_table t JOIN prizes p ON p.id = t.prize_id WHERE t.id = ? AND t.goods_id = ?`,
@@ -268,7 +308,7 @@ export function registerPair(api: Api, v: PairVariant): void {
   })
 
   pub('peng_lordRelay', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'peng_lordRelay')
     if (!v.opts.lord || g.goods_type !== LORD_BOX) return fail('该赏池没有领主')
     const prizeId = ctx.db.prepare(`SELECT prize_id FROM pair_prize_table WHERE goods_id = ? AND is_lingzhu = 1 LIMIT 1`).pluck().get(g.id) as number | undefined
     const lord = currentLord(ctx.db, g.id)
@@ -281,7 +321,7 @@ export function registerPair(api: Api, v: PairVariant): void {
   })
 
   pub('peng_lordRelayList', (ctx) => {
-    const g = box(ctx)
+    const g = box(ctx, 'peng_lordRelayList')
     const tab = ctx.int('type', 1)
     if (![1, 2, 3].includes(tab)) return fail('参数有误')
     return ok({ list: v.opts.lord && g.goods_type === LORD_BOX ? lordList(ctx.db, g.id, tab) : [] })

@@ -65,7 +65,7 @@ describe('seeded catalogue', () => {
   })
 
   it('box art and banners carry their kind; the home banners are boxes of several kinds', () => {
-    const kinds: Record<number, string> = { 1: 'ichiban', 2: 'fudai', 4: 'infinite', 5: 'pair', 8: 'guess', 9: 'tower', 30: 'gacha' }
+    const kinds: Record<number, string> = { 1: 'ichiban', 2: 'fudai', 4: 'infinite', 5: 'pair', 7: 'pair', 8: 'guess', 9: 'tower', 30: 'gacha' }
     const boxes = app.db.prepare(`SELECT type, imgurl, imgurl2 FROM goods`).all() as { type: number; imgurl: string; imgurl2: string }[]
     for (const b of boxes) {
       expect(b.imgurl).toMatch(new RegExp(`^/static/img/goods/${kinds[b.type]}_`))
