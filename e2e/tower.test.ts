@@ -69,22 +69,33 @@ async function turnAll(page: Page) {
   return turn
 }
 
-test('tickets bought at the gate fail their card: the consolation prize is in the warehouse', async () => {
+test('tickets bought at the gate climb until a card fails: the consolation prize is in the warehouse', async () => {
   const { page } = phone
   setBalance(1000)
-  rig(0)
+  rig(100)
   await openTowerFromHome(page)
   await page.getByRole('button', { name: '开始游戏' }).tap()
-  await page.getByRole('heading', { name: '门票购买' }).or(page.getByText('门票购买').first()).first().waitFor()
+  await page.getByText('门票购买').first().waitFor()
   await page.getByRole('button', { name: '立即购买' }).tap()
   await page.getByText('请选择要购买的卡牌').waitFor()
   await placeOnCard(page, 3, 2)
   await page.screenshot({ path: '/tmp/tower-gate.png' })
   await buyTickets(page, 2)
 
-  const turn = page.getByRole('dialog', { name: '翻牌' })
+  let turn = page.getByRole('dialog', { name: '翻牌' })
   await turn.getByRole('button', { name: '卡牌10' }).waitFor()
   await turn.getByText('x2').waitFor()
+  await turnAll(page)
+  await turn.getByRole('button', { name: '继续爬楼' }).tap()
+  await turn.waitFor({ state: 'hidden' })
+  await page.getByText('爬楼机会剩2次').waitFor()
+
+  // the next floor's cards all fail
+  rig(0)
+  await placeOnCard(page, 5, 2)
+  await page.getByRole('button', { name: '继续爬楼' }).tap()
+  turn = page.getByRole('dialog', { name: '翻牌' })
+  await turn.getByRole('button', { name: '卡牌10' }).waitFor()
   // one card by a tap, then all the rest: the flips run on a 4x slower CPU without a long task
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -93,7 +104,7 @@ test('tickets bought at the gate fail their card: the consolation prize is in th
     w.__long = []
     new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
   })
-  await turn.getByRole('button', { name: '卡牌3' }).tap()
+  await turn.getByRole('button', { name: '卡牌5' }).tap()
   await turnAll(page)
   await page.waitForTimeout(700)
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
@@ -105,11 +116,13 @@ test('tickets bought at the gate fail their card: the consolation prize is in th
   await page.waitForTimeout(300)
   await page.screenshot({ path: '/tmp/tower-down.png' })
   assert.equal(heldOfTower('泡泡徽章'), 1)
+  assert.deepEqual(player(), { storey_int: 0, chances: 0 })
   await turn.getByRole('button', { name: '再玩一次' }).tap()
   await turn.waitFor({ state: 'hidden' })
-  // back at the gate with the same placement offered again
+  // back at the gate with fresh cards
   await page.getByRole('button', { name: '立即购买' }).waitFor()
-  assert.equal(await page.getByRole('button', { name: '第3张 2' }).count(), 1)
+  await page.getByText('门票购买').first().waitFor()
+  assert.equal(await page.getByRole('button', { name: '第5张 0' }).count(), 1)
 
   // back to the home tab, then the warehouse tab: the consolation prize is there
   while (!(await page.locator('.q-tabbar').filter({ visible: true }).count())) {
