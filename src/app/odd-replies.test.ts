@@ -73,7 +73,8 @@ async function survives(route: string, reply: Reply) {
 }
 
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {}
-const PAGE_RUNS = Number(env.FUZZ_PAGE_RUNS) || (env.FUZZ_RUNS ? 150 : 12)
+// a mounted page per run: more than a few dozen per page fills the test worker's memory
+const PAGE_RUNS = Number(env.FUZZ_PAGE_RUNS) || (env.FUZZ_RUNS ? 40 : 12)
 
 const json = fc.jsonValue({ maxDepth: 3 })
 const FIELDS = ['list', 'data', 'count', 'id', 'title', 'goods', 'info', 'detail', 'userinfo', 'advert', 'price', 'imgurl', 'num', 'status', 'money', 'content', 'type']
