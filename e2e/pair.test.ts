@@ -164,6 +164,9 @@ test('the carousel turns without long tasks at 4× CPU, and reduced motion skips
   await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
   await page.getByRole('button', { name: '下一个' }).waitFor()
   await page.getByRole('grid', { name: '牌桌' }).waitFor()
+  // one turn first, so the measured ones find the page warm
+  await page.getByRole('button', { name: '下一个' }).click()
+  await page.waitForTimeout(800)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.evaluate(() => {
@@ -177,7 +180,7 @@ test('the carousel turns without long tasks at 4× CPU, and reduced motion skips
   }
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  assert.deepEqual(long, [], 'long tasks while the carousel turned')
+  assert.deepEqual(long, [], `long tasks while the carousel turned: ${long.join(', ')} ms`)
 
   await page.emulateMedia({ reducedMotion: 'reduce' })
   const durations = await page.evaluate(() => ['.cell', '.fill'].map((s) => getComputedStyle(document.querySelector(s)!).transitionDuration))
