@@ -109,8 +109,17 @@ describe('blind bags', () => {
     for (const r of shared.filter((x) => x.status !== 1)) expect(r.msg).toMatch(/^[47]号福袋已被选走/)
     expect(replies.filter((_, i) => i % 2 === 1).every((r) => r.status === 1)).toBe(true)
     expect(yu(goods, 1)).toBe(12 - 2 - 4)
-    const spent = ['13900000001', '13900000002', '13900000003', '13900000004'].reduce((s, m) => s + (1000 - balanceOf(m)), 0)
+    const buyers = ['13900000001', '13900000002', '13900000003', '13900000004']
+    const spent = buyers.reduce((s, m) => s + (1000 - balanceOf(m)), 0)
     expect(spent).toBeCloseTo(6 * 9.9, 2)
+    // every balance is its start plus what the money log says it paid
+    for (const m of buyers) {
+      const logged = one<{ d: number }>(
+        `SELECT coalesce(sum(delta), 0) AS d FROM money_log WHERE kind = 'balance' AND note LIKE '购买%' AND user_id = (SELECT id FROM users WHERE mobile = ?)`,
+        m,
+      ).d
+      expect(1000 + logged).toBeCloseTo(balanceOf(m), 2)
+    }
     checkBooks(goods)
   })
 
