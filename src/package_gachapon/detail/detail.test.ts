@@ -173,5 +173,9 @@ describe('records', () => {
     expect(bodies(t, 'goodsshang')).toEqual([{ num: 1, goods_id: 14, page: 1 }])
     expect(m.records.rows).toHaveLength(1)
     expect(m.records.state.finished).toBe(true)
+    // opened again after a draw: from page 1
+    m.openRecords()
+    await settle()
+    expect(bodies(t, 'goodsshang').map((b) => b.page)).toEqual([1, 1])
   })
 })

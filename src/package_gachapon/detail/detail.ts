@@ -102,7 +102,11 @@ export function useGachaponPage(page: PageContext) {
 
   const openRules = () => (state.showRules = true)
   const closeRules = () => (state.showRules = false)
-  const openRecords = () => (state.showRecords = true)
+  /** The records popup; opened again it starts from page 1, so draws made meanwhile show. */
+  function openRecords() {
+    if (records.state.page > 0) records.reset()
+    state.showRecords = true
+  }
   const closeRecords = () => (state.showRecords = false)
 
   page.onShow(getDetail)
