@@ -1,5 +1,7 @@
 // Shared by the service's unit tests: a quiet in-memory app and helpers that call it.
+import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
 import type { AppConfig } from './api/types.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -45,4 +47,47 @@ export function caller(app: () => FastifyInstance) {
     return token
   }
   return { call, login }
+}
+
+/**
+ * A fresh app for each test of a game, on a clock the test may move, and without the seeded
+ * coupons (they would change every amount). Call it at the top of a test file.
+ */
+export function useGameApp(start = Date.UTC(2026, 0, 1, 4)) {
+  let app: FastifyInstance | undefined
+  let clock = start
+  beforeEach(async () => {
+    clock = start
+    app = await buildApp(testConfig({ now: () => clock }))
+    app.db.prepare(`DELETE FROM user_coupons`).run()
+  })
+  afterEach(() => app?.close())
+
+  const current = (): FastifyInstance => {
+    if (!app) throw new Error('useGameApp: no app outside a test')
+    return app
+  }
+  const db = () => current().db
+  const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
+  const { call, login } = caller(current)
+  return {
+    app: current,
+    db,
+    one,
+    call,
+    login,
+    /** The test clock's time. */
+    now: () => clock,
+    advance(ms: number) {
+      clock += ms
+    },
+    userId: (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHERE mobile = ?`, mobile).id,
+    /** Logs a number in and sets its balance (and its money when given), so every amount is known. */
+    async loginWithBalance(mobile: string, balance: number, money?: number): Promise<string> {
+      const token = await login(mobile)
+      if (money === undefined) db().prepare(`UPDATE users SET balance = ? WHERE mobile = ?`).run(balance, mobile)
+      else db().prepare(`UPDATE users SET balance = ?, money = ? WHERE mobile = ?`).run(balance, money, mobile)
+      return token
+    },
+  }
 }

@@ -1,26 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { caller, testConfig } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useGameApp } from '../testing.ts'
 
-let app: FastifyInstance
-
-beforeEach(async () => {
-  app = await buildApp(testConfig({ now: () => Date.UTC(2026, 0, 1, 4) }))
-  app.db.prepare(`DELETE FROM user_coupons`).run()
-})
-afterEach(() => app.close())
-
-const { call, login: logIn } = caller(() => app)
-const db = () => app.db
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
-
-async function login(mobile = '13800138000', balance = 1000): Promise<string> {
-  const token = await logIn(mobile)
-  db().prepare(`UPDATE users SET balance = ?, money = 0 WHERE mobile = ?`).run(balance, mobile)
-  return token
-}
-const userId = (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHERE mobile = ?`, mobile).id
+const { call, db, one, userId, loginWithBalance } = useGameApp()
+const login = (mobile = '13800138000', balance = 1000) => loginWithBalance(mobile, balance, 0)
 const tower = () => one<{ id: number }>(`SELECT id FROM goods WHERE title = '勇者爬塔'`).id
 /** Every card passes into every floor (100) or fails (0). */
 const rig = (rate: number, goodsId = tower()) => db().prepare(`UPDATE tower_floors SET pass_rate = ? WHERE goods_id = ?`).run(rate, goodsId)

@@ -1,33 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { caller, testConfig } from '../testing.ts'
+import { useGameApp } from '../testing.ts'
 import { dealCards, sameSetting } from '../draw/kinds/guess.ts'
 import { poolOf } from '../draw/index.ts'
 
-let app: FastifyInstance
 const START = 1000
 
-beforeEach(async () => {
+// before the app is built and after it closes: a test that sets the deal's count leaves no trace
+beforeEach(() => {
   delete process.env.DEMO_GUESS_SAME
-  app = await buildApp(testConfig({ now: () => Date.UTC(2026, 0, 1, 4) }))
-  app.db.prepare(`DELETE FROM user_coupons`).run()
 })
-afterEach(async () => {
+afterEach(() => {
   delete process.env.DEMO_GUESS_SAME
-  await app.close()
 })
 
-const { call, login: logIn } = caller(() => app)
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const { call, db, one, userId, loginWithBalance } = useGameApp()
 const boxId = () => one<{ id: number }>(`SELECT id FROM goods WHERE title = '星空角色猜猜乐'`).id
-const userId = (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHERE mobile = ?`, mobile).id
-
-async function login(mobile = '13900000001', balance = START): Promise<string> {
-  const token = await logIn(mobile)
-  app.db.prepare(`UPDATE users SET balance = ? WHERE mobile = ?`).run(balance, mobile)
-  return token
-}
+const login = (mobile = '13900000001', balance = START) => loginWithBalance(mobile, balance)
 
 /** What the user holds: the balance and the warehouse pieces, with the money log's sum. */
 function books(mobile: string) {
@@ -214,7 +202,7 @@ describe('races', () => {
 
 describe('the deal', () => {
   it('a fair deal draws eight cards by probability; the setting fixes how many show the wish', () => {
-    const pool = poolOf(app.db, boxId())
+    const pool = poolOf(db(), boxId())
     const wish = pool[0].id
     expect(dealCards(pool, wish, null)).toHaveLength(8)
     for (const same of [0, 3, 8]) {

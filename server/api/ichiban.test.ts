@@ -1,33 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { caller, testConfig } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useGameApp } from '../testing.ts'
 import { PAUSE_COOLDOWN_MS, PAUSE_MS, TURN_MS } from './ichiban.ts'
 
-
-let app: FastifyInstance
-let clock: number
-
-beforeEach(async () => {
-  clock = Date.UTC(2026, 0, 1, 4)
-  app = await buildApp(testConfig({ now: () => clock }))
-  // the seeded coupons would change every amount below
-  app.db.prepare(`DELETE FROM user_coupons`).run()
-})
-afterEach(() => app.close())
-
-const { call, login: logIn } = caller(() => app)
+const { call, db, one, loginWithBalance, now, advance } = useGameApp()
 
 /** Logs in with a balance of 1000, so every amount below is known. */
-async function login(mobile = '13800138000'): Promise<string> {
-  const token = await logIn(mobile)
-  app.db.prepare(`UPDATE users SET balance = 1000 WHERE mobile = ?`).run(mobile)
-  return token
-}
-
-
-const db = () => app.db
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
+const login = (mobile = '13800138000') => loginWithBalance(mobile, 1000)
 const yu = (goods: number, num: number) => one<{ yu: number }>(`SELECT yu FROM box_copies WHERE goods_id = ? AND num = ?`, goods, num).yu
 const piecesLeft = (goods: number, num: number) =>
   one<{ n: number }>(`SELECT sum(stock2) AS n FROM prizes WHERE goods_id = ? AND num = ? AND shang_id != 8`, goods, num).n
@@ -158,8 +136,8 @@ describe('ordering by balance', () => {
     const t = await login()
     const uid = one<{ id: number }>(`SELECT id FROM users WHERE mobile = '13800138000'`).id
     const add = db().prepare(`INSERT INTO user_coupons (user_id, title, money, out_money, type, status, end_time, created_at) VALUES (?, ?, ?, ?, 2, 0, ?, ?)`)
-    const small = Number(add.run(uid, '满20减3', 3, 20, clock + 86400000, clock).lastInsertRowid)
-    const big = Number(add.run(uid, '满50减10', 10, 50, clock + 86400000, clock).lastInsertRowid)
+    const small = Number(add.run(uid, '满20减3', 3, 20, now() + 86400000, now()).lastInsertRowid)
+    const big = Number(add.run(uid, '满50减10', 10, 50, now() + 86400000, now()).lastInsertRowid)
     const quote = (buy: number, coupon: unknown) =>
       call('order_money', { goods_id: 1, num: 1, buy_num: buy, coupon_id: coupon, is_balance: 2, pay_type: 2 }, t).then((r) => r.data.goods)
     expect(await quote(1, '')).toMatchObject({ coupon_id: small, coupon_money: 3, total_price: 26.9 })
@@ -264,7 +242,7 @@ describe('queue and pause', () => {
     expect((await detail(b)).pai).toMatchObject({ is_pai: 1, count: 2, juli: 1 })
     expect((await order(b, {})).msg).toBe('当前有用户排队，请先排队')
 
-    clock += TURN_MS
+    advance(TURN_MS)
     expect((await detail(b)).pai).toMatchObject({ is_pai: 3, count: 1 })
     expect((await detail(a)).pai.is_pai).toBe(2)
     const lost = await call('goodspai', { goods_id: 1, num: 1 }, a)
@@ -295,9 +273,9 @@ describe('queue and pause', () => {
     expect((await order(b, {})).status).toBe(1)
     // no second pause soon after, so nobody holds a copy for good
     expect((await call('emergency_pause', { goods_id: 1, num: 1 }, a)).msg).toBe('暂停次数已用完，请稍后再试')
-    clock += PAUSE_COOLDOWN_MS
+    advance(PAUSE_COOLDOWN_MS)
     expect((await call('emergency_pause', { goods_id: 1, num: 1 }, a)).status).toBe(1)
-    clock += PAUSE_MS
+    advance(PAUSE_MS)
     expect((await detail(b)).pause_info.expe_time).toBe(0)
   })
 })

@@ -1,30 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { caller, testConfig } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useGameApp } from '../testing.ts'
 import { LORD_BUBBLES_PER_DRAW } from '../db/36-infinite.ts'
 import { TURN_MS } from '../draw/queue.ts'
 
-let app: FastifyInstance
-let clock: number
-
-beforeEach(async () => {
-  clock = Date.UTC(2026, 0, 1, 4)
-  app = await buildApp(testConfig({ now: () => clock }))
-  app.db.prepare(`DELETE FROM user_coupons`).run()
-})
-afterEach(() => app.close())
-
-const { call, login: logIn } = caller(() => app)
-const db = () => app.db
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
-
-async function login(mobile = '13800138000', balance = 1000): Promise<string> {
-  const token = await logIn(mobile)
-  db().prepare(`UPDATE users SET balance = ?, money = 0 WHERE mobile = ?`).run(balance, mobile)
-  return token
-}
-const userId = (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHERE mobile = ?`, mobile).id
+const { call, db, one, userId, loginWithBalance, advance } = useGameApp()
+const login = (mobile = '13800138000', balance = 1000) => loginWithBalance(mobile, balance, 0)
 const moneyOf = (mobile: string) => one<{ money: number }>(`SELECT money FROM users WHERE mobile = ?`, mobile).money
 const poolId = (title: string) => one<{ id: number }>(`SELECT id FROM goods WHERE title = ?`, title).id
 const plain = () => poolId('欧气无限赏')
@@ -148,7 +128,7 @@ describe('queue mode', () => {
     const g = plain()
     await call('infinite_goodspai', { goods_id: g }, a)
     await call('infinite_detail', { goods_id: g, rule: 2 }, a)
-    clock += TURN_MS + 1
+    advance(TURN_MS + 1)
     const again = await call('infinite_goodspai', { goods_id: g }, a)
     expect(again.status).toBe(301)
     expect((await call('infinite_goodspai', { goods_id: g, type: 2 }, a)).status).toBe(1)
