@@ -40,7 +40,8 @@ test('the road of one draw: home grid, the ichiban box, one draw paid by balance
   const { page } = phone
   await loginAsDemo(page, service.url, '/')
   await closeHomePopups(page)
-  await page.getByRole('button', { name: /星空乐园一番赏/ }).first().click()
+  // the box card of the hot list, not the notice that names the box too
+  await page.getByRole('region', { name: '热门推荐' }).getByRole('button', { name: /星空乐园一番赏/ }).first().click()
   await page.waitForURL((u) => u.pathname === '/pages/flip/flip')
   await openBox(page)
   const num = Number(new URL(page.url()).searchParams.get('num') ?? 1) || 1
