@@ -28,6 +28,7 @@ const KNOWN_CROSSINGS = {
   'src/pages/wxLogin/wxLogin.ts': ['@/pages/appLogin/appLogin'],
   'src/pages/wxLogin/wxLogin.vue': ['@/pages/appLogin/components/LoginForm.vue'],
   'src/package_market/check_bag/check_bag.ts': ['@/pages/warehouse/warehouse'],
+  'src/package_market/check_bag/check_bag.vue': ['@/pages/shop/components/stepperLabels'],
 }
 const MAX_DEPTH = 6
 

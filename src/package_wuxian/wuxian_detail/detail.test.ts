@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountPage, ok, settle, type Reply } from '@/testing/harness'
 import { AUTO_DRAW_LOOP_MS, POLL_MS, REEL_MS, REEL_START_MS, RESULT_RETRY_MS } from '@/units/timing'
 import View from './detail.vue'
-import { buildReels, levelStyle, readTiers, reelDistance, useInfiniteDetail, QUOTE_STOPPED, STOPPED, WIN_AT } from './detail'
+import { buildReels, LEVEL_STYLE, levelStyle, readTiers, reelDistance, useInfiniteDetail, QUOTE_STOPPED, STOPPED, WIN_AT } from './detail'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -70,6 +70,16 @@ describe('pure parts', () => {
     expect(levelStyle(39)?.color).toBe('#FF3A3A')
     expect(levelStyle('36')?.reel).toMatch(/img1\/b_103\.png$/)
     expect(levelStyle(40)).toBeNull()
+  })
+
+  it('each tier colour as text on white reads at 4.5:1 or more', () => {
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    for (const [id, st] of Object.entries(LEVEL_STYLE)) {
+      expect(1.05 / (lum(st.ink) + 0.05), `tier ${id}`).toBeGreaterThanOrEqual(4.5)
+    }
   })
 })
 

@@ -19,14 +19,23 @@ export interface LevelStyle {
   /** prize tile background */
   tile: string
   color: string
+  /** the tier colour darkened to read as text on white (4.5:1 and more) */
+  ink: string
   /** reel tile background */
   reel: string
+}
+
+/** #rrggbb with each channel scaled by `f` */
+function shade(hex: string, f: number): string {
+  const ch = [1, 3, 5].map((i) => Math.round(parseInt(hex.slice(i, i + 2), 16) * f))
+  return '#' + ch.map((c) => c.toString(16).padStart(2, '0')).join('')
 }
 
 const style = (label: number, tile: number, color: string, reel: number): LevelStyle => ({
   label: $img1(`img1/b_${label}.png`),
   tile: $img1(`img1/b_${tile}.png`),
   color,
+  ink: shade(color, 0.7),
   reel: $img1(`img1/b_${reel}.png`),
 })
 
