@@ -29,7 +29,7 @@ export const SAMPLE_QUERY: Record<string, string> = {
   'pages/mine/openRecordDetail': 'id=1',
   'pages/mine/web_view/web_view': `url=${encodeURIComponent('/static/img/kefu.png')}`,
   'pages/mine/rule': `title=${encodeURIComponent('用户协议')}&id=1`,
-  'package_wuxian/wuxian_detail/detail': 'id=1',
+  'package_wuxian/wuxian_detail/detail': 'id=8',
   'package_gachapon/detail/detail': 'id=1',
   'package_in_full_bloom/in_full_bloom/in_full_bloom': 'id=4',
   'package_market/market_record/market_record': 'id=1',
