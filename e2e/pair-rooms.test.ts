@@ -81,6 +81,7 @@ test('a room made with a password is joined with it by a second player, who play
   await create.getByPlaceholder('输入密码').fill('2468')
   await create.getByRole('button', { name: '3天' }).click()
   await create.getByRole('button', { name: /欢乐对对碰/ }).click()
+  await page.screenshot({ path: '/tmp/g19-create.png' })
   await page.waitForTimeout(1000)
   await create.getByRole('button', { name: '确认创建' }).click()
   await page.getByText('创建成功,等待审核~').waitFor()
@@ -97,6 +98,8 @@ test('a room made with a password is joined with it by a second player, who play
   await loginAsDemo(page, service.url, '/pages/classic/classic_pairRoom', GUEST)
   db().prepare(`UPDATE users SET balance = 100 WHERE mobile = ?`).run(GUEST)
   await page.getByRole('tab', { name: '游戏中' }).click()
+  await page.getByRole('button', { name: ROOM_TITLE }).waitFor()
+  await page.screenshot({ path: '/tmp/g19-hall.png' })
   await page.getByRole('button', { name: ROOM_TITLE }).click()
   const pw = page.getByRole('dialog', { name: '加入房间' })
   await pw.getByPlaceholder('请输入房间密码').fill('1111')
@@ -119,6 +122,8 @@ test('a room made with a password is joined with it by a second player, who play
   // paid from the balance, in the room's own order
   const game = () => one<{ order_id: number; goods_id: number }>(`SELECT order_id, goods_id FROM pair_games WHERE user_id = ? ORDER BY id DESC LIMIT 1`, userOf(GUEST))
   assert.equal(game().goods_id, room.goods_id)
+  await page.getByRole('grid', { name: '牌桌' }).getByRole('button').first().waitFor()
+  await page.screenshot({ path: '/tmp/g19-room.png' })
   await playToResult(page, 'peng_goodsdetail', async () => Number((await page.getByText(/^许愿池:\d+$/).first().textContent())?.split(':')[1]))
 
   const won = one<{ title: string }>(`SELECT title FROM user_prizes WHERE order_id = ?`, game().order_id)
