@@ -59,7 +59,7 @@ export function useClassicPairRoom(page: PageContext) {
         done(true)
       },
       error: () => done(false),
-    }).then((handled) => (handled ? undefined : done(false)))
+    }).result.then((r) => (r.ok ? undefined : done(false)))
   }
 
   function setTab(i: number) {

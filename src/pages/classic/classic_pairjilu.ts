@@ -34,7 +34,7 @@ export function useClassicPairJilu(page: PageContext) {
         done(true)
       },
       error: () => done(false),
-    }).then((handled) => (handled ? undefined : done(false)))
+    }).result.then((r) => (r.ok ? undefined : done(false)))
   }
 
   function setTab(i: number) {
