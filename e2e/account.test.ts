@@ -3,7 +3,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import QRCode from 'qrcode'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { callApi, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -16,10 +16,7 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 const route = (page: Phone['page']) => new URL(page.url()).pathname
 let token = ''
 
-async function api<T = Record<string, unknown>>(name: string, body: unknown, tok = token): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${service.url}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', token: tok }, body: JSON.stringify(body) })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
+const api = <T = Record<string, unknown>>(name: string, body: unknown, tok = token) => callApi<T>(service.url, name, body, tok)
 
 /** Credits the new user as an operator would, with the movement row that keeps the books even. */
 function credit(kind: 'balance' | 'integral' | 'yong', amount: number, note: string) {

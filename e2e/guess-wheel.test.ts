@@ -4,7 +4,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { DEMO_MOBILE, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, DEMO_MOBILE, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 // the demo deal holds exactly three cards of the wish, so the count is known
 process.env.DEMO_GUESS_SAME = '3'
@@ -15,20 +15,6 @@ usePhoneSuite((s, p) => ((service = s), (phone = p)))
 
 const db = () => service.app.db
 const demoId = () => (db().prepare(`SELECT id FROM users WHERE mobile = ?`).get(DEMO_MOBILE) as { id: number }).id
-
-async function closeHomePopups(page: Page) {
-  await page.getByRole('navigation', { name: '玩法入口' }).waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    const shown = await close.waitFor({ timeout: 2500 }).then(
-      () => true,
-      () => false,
-    )
-    if (!shown) return
-    await close.click()
-    await page.waitForTimeout(400)
-  }
-}
 
 /** The wheel's turn as drawn (from its computed transform), in degrees 0..360. */
 async function wheelAngle(page: Page): Promise<number> {

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { after, before, type TestContext } from 'node:test'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app.ts'
 import type { AppConfig, Logger } from '../server/api/types.ts'
@@ -142,15 +142,26 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   }
 }
 
+export interface Envelope<T = Record<string, unknown>> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Posts `body` to the service's `/api/<name>` (as `token` when given) and returns its envelope. */
+export async function callApi<T = Record<string, unknown>>(url: string, name: string, body: unknown, token?: string): Promise<Envelope<T>> {
+  const res = await fetch(`${url}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
 /** Logs in over HTTP (sms + login_app) and returns the token and user record. */
 export async function demoLogin(url: string, mobile = DEMO_MOBILE, code = DEMO_CODE): Promise<{ token: string; user: Record<string, unknown> }> {
   const post = async (name: string, body: unknown, token?: string) => {
-    const res = await fetch(`${url}/api/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    })
-    const env = (await res.json()) as { status: number; msg: string; data: Record<string, unknown> }
+    const env = await callApi(url, name, body, token)
     if (env.status !== 1) throw new Error(`${name} refused: ${env.msg}`)
     return env.data
   }
@@ -177,6 +188,24 @@ export async function loginAsDemo(page: Page, url: string, path = '/', mobile = 
   )
   await page.goto(url + path)
   return session
+}
+
+/**
+ * The home tab greets with its notices; a new user reads and closes them. Waits for `ready`
+ * (the play shortcuts unless told otherwise) so the notices have had their chance to show.
+ */
+export async function closeHomePopups(page: Page, ready: Locator = page.getByRole('navigation', { name: '玩法入口' })): Promise<void> {
+  await ready.waitFor()
+  for (let i = 0; i < 4; i++) {
+    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
+    const shown = await close.waitFor({ timeout: 2500 }).then(
+      () => true,
+      () => false,
+    )
+    if (!shown) return
+    await close.click()
+    await page.waitForTimeout(400)
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { demoLogin, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { callApi, closeHomePopups, demoLogin, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -18,29 +18,7 @@ const ordersOf = (mobile: string, goodsId: number, since: number) =>
     .all(mobile, goodsId, since) as { buy_num: number; status: number }[]
 const detailPath = (id: number) => `/package_wuxian/wuxian_detail/detail?id=${id}`
 
-async function api(name: string, body: Record<string, unknown>, token: string) {
-  const res = await fetch(`${service.url}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: Record<string, unknown> }
-}
-
-/** The home tab greets with its notices; a new user reads and closes them. */
-async function closeHomePopups(page: Page) {
-  await page.getByRole('button', { name: /欧气无限赏/ }).first().waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    const shown = await close.waitFor({ timeout: 2500 }).then(
-      () => true,
-      () => false,
-    )
-    if (!shown) return
-    await close.click()
-    await page.waitForTimeout(400)
-  }
-}
+const api = (name: string, body: Record<string, unknown>, token: string) => callApi(service.url, name, body, token)
 
 async function openPool(page: Page) {
   await page.getByRole('button', { name: '抽一发' }).waitFor()
@@ -73,7 +51,7 @@ test('a 10-draw from the home page paid by balance: five reels stop on the prize
   setBalance('13800138000', 1000)
   const since = lastOrder()
   await loginAsDemo(page, service.url, '/')
-  await closeHomePopups(page)
+  await closeHomePopups(page, page.getByRole('button', { name: /欧气无限赏/ }).first())
   // the category grid opens a pool's draw (the hot showcase opens boxes by their category)
   await page.getByRole('tablist', { name: '分类' }).getByRole('tab', { name: '无限赏' }).click()
   await page.getByRole('button', { name: /梦幻星河无限赏/ }).waitFor()

@@ -2,7 +2,7 @@
 // a shipment followed to delivered, and listings ended by their time or bought outright.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { demoLogin, launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
+import { callApi, demoLogin, launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
 import { DELIVERED_AFTER_MS, PICKUP_AFTER_MS } from '../server/api/orders.ts'
 import { LISTING_MS } from '../server/api/market.ts'
 
@@ -36,10 +36,7 @@ function stack(mobile: string, title: string, count = 1): number {
 const held = (mobile: string, title: string) =>
   db().prepare(`SELECT coalesce(sum(count), 0) FROM user_prizes WHERE user_id = ? AND title = ? AND type = 1 AND status = 1`).pluck().get(userId(mobile), title) as number
 
-async function api(name: string, body: unknown, token: string) {
-  const res = await fetch(`${service.url}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as { status: number; msg: string; data: Record<string, unknown> }
-}
+const api = (name: string, body: unknown, token: string) => callApi(service.url, name, body, token)
 
 test('a shipment from the warehouse is followed through its timeline to delivered and received', async () => {
   const { page } = phone

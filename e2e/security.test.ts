@@ -2,26 +2,14 @@
 // out and logged in, and the policy really blocks what it should.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone } from './harness.ts'
+import { loginAsDemo, type Phone, type Service, usePhoneSuite, withPhone } from './harness.ts'
+import { builtRoutes } from './built-pages.ts'
 import { xssCorpus } from './xss-corpus.ts'
 import { WITHDRAW_THROTTLE_MS } from '../src/units/timing.ts'
 
 let service: Service
 let phone: Phone
 usePhoneSuite((s, p) => ((service = s), (phone = p)))
-
-/** The registry's routes (read from its source: it imports page files Node cannot load). */
-function builtRoutes(): string[] {
-  const text = readFileSync(join(ROOT, 'src/app/routes.ts'), 'utf8')
-  const main = [...text.matchAll(/\['((?:pages)\/[\w/]+)'/g)].map((m) => m[1])
-  const groups = /const GROUPS[^{]*\{([\s\S]*?)\n\}/.exec(text)?.[1] ?? ''
-  const grouped = [...groups.matchAll(/(package_\w+):\s*\[([^\]]*)\]/g)].flatMap(([, group, list]) =>
-    [...list.matchAll(/'([\w/]+)'/g)].map((m) => `${group}/${m[1]}`),
-  )
-  return [...main, ...grouped].filter((r) => existsSync(join(ROOT, 'src', `${r}.vue`)))
-}
 
 const ROUTES = builtRoutes()
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -22,21 +22,6 @@ const heldOfTower = (title: string) =>
       .prepare(`SELECT coalesce(sum(w.count), 0) AS n FROM user_prizes w JOIN users u ON u.id = w.user_id WHERE u.mobile = '13800138000' AND w.goods_id = ? AND w.title = ?`)
       .get(towerId(), title) as { n: number }
   ).n
-
-/** The home tab greets with its notices; a new user reads and closes them. */
-async function closeHomePopups(page: Page) {
-  await page.getByRole('navigation', { name: '玩法入口' }).waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    const shown = await close.waitFor({ timeout: 2500 }).then(
-      () => true,
-      () => false,
-    )
-    if (!shown) return
-    await close.click()
-    await page.waitForTimeout(400)
-  }
-}
 
 /** Home → the tower shortcut → the tower box list → the tower. */
 async function openTowerFromHome(page: Page) {

@@ -1,15 +1,12 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { demoLogin, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { callApi, demoLogin, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
 usePhoneSuite((s, p) => ((service = s), (phone = p)))
 
-async function api<T = Record<string, unknown>>(name: string, body: unknown, token: string): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${service.url}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
+const api = <T = Record<string, unknown>>(name: string, body: unknown, token: string) => callApi<T>(service.url, name, body, token)
 
 /** One ichiban draw paid from the balance, as the draw page places it; returns the prize won. */
 async function draw(token: string): Promise<{ title: string; out_price: number }> {

@@ -1,19 +1,12 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_CODE, demoLogin, launchPhone, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { callApi, DEMO_CODE, demoLogin, launchPhone, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
 usePhoneSuite((s, p) => ((service = s), (phone = p)))
 
-async function api<T>(name: string, body: Record<string, unknown>, token?: string): Promise<{ status: number; msg: string; data: T }> {
-  const res = await fetch(`${service.url}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
+const api = <T>(name: string, body: Record<string, unknown>, token?: string) => callApi<T>(service.url, name, body, token)
 
 type Goods = { goods: { user_code_count: number; is_zj: number; welfare_status: number; share_count: number } }
 const LOTTERY = '奶油小熊盲盒福利'
