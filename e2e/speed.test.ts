@@ -18,7 +18,7 @@ test('a shared box link names the box page chunk in its HTML, which the page the
   const html = await (await fetch(`${service.url}/pages/flip/flip?id=1&num=2`)).text()
   const head = html.slice(0, html.indexOf('</head>'))
   assert.match(head, new RegExp(`<link rel="modulepreload" crossorigin href="/${flip.file}">`))
-  for (const css of flip.css ?? []) assert.ok(head.includes(`<link rel="preload" as="style" href="/${css}">`), css)
+  for (const css of flip.css ?? []) assert.ok(head.includes(`<link rel="preload" as="style" crossorigin href="/${css}">`), css)
 
   // the chunk is asked for once, from the preload, before the entry has run
   const asked: string[] = []

@@ -49,7 +49,7 @@ export function routeFiles(manifest: Manifest, source: string): { js: string[]; 
 
 export function preloadTags(files: { js: string[]; css: string[] }): string {
   return (
-    files.css.map((f) => `<link rel="preload" as="style" href="/${attr(f)}">`).join('') +
+    files.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${attr(f)}">`).join('') +
     files.js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`).join('')
   )
 }
