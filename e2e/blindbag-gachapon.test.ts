@@ -237,7 +237,13 @@ test('the bag grid expands without long tasks at 4× slower CPU, and at once und
   await page.getByRole('button', { name: '展开全部' }).click()
   const last = page.getByRole('button', { name: '24号福袋 可选', exact: true })
   await last.waitFor()
-  const opacity = await last.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).opacity)
+  // the enter class holds for the frame the bag is inserted in; the next frame shows it whole
+  const opacity = await last.evaluate(
+    (el) =>
+      new Promise<string>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done(getComputedStyle(el.parentElement as HTMLElement).opacity))),
+      ),
+  )
   assert.equal(opacity, '1')
   await page.emulateMedia({ reducedMotion: null })
 })
