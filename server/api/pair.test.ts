@@ -202,7 +202,9 @@ describe('paying for games', () => {
     await call('pay_settle', { order_no: r.data.order_no, result: 'paid' }, t)
     expect((await detail(t, g)).data.buy_num).toBe(3)
 
+    // one card that is not the wish: the game ends as it is dealt
     setCards(g, 1)
+    rig(g, prizesOf(g)[1])
     const { wishReply, orderId } = await startAndWish(t, g, prizesOf(g)[0], { is_buy: 1, is_balance: 0 })
     expect(wishReply).toHaveLength(1)
     expect((await detail(t, g)).data.buy_num).toBe(2)
@@ -224,6 +226,7 @@ describe('paying for games', () => {
     const t = await login()
     const g = plain()
     setCards(g, 1)
+    rig(g, prizesOf(g)[1])
     db().prepare(`INSERT INTO pair_counts (user_id, goods_id, buy_num, num) VALUES (?, ?, 0, 9)`).run(userId('13800138000'), g)
     await startAndWish(t, g, prizesOf(g)[0])
     const d = (await detail(t, g)).data
