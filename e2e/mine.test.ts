@@ -63,8 +63,8 @@ test('the demo user tops up 50 from the mine page and sees the balance grow and 
 
   await page.getByRole('button', { name: '我的余额' }).click()
   await page.waitForURL((u) => u.pathname === '/pages/mine/balance')
-  await page.locator('.balance-card', { hasText: String(after) }).waitFor()
-  const firstRow = page.locator('.balance-row').first()
+  await page.locator('.movements-card', { hasText: String(after) }).waitFor()
+  const firstRow = page.locator('.movements-row').first()
   await firstRow.waitFor()
   // the movement carries the top-up with any bonus of its preset
   assert.match(await firstRow.innerText(), new RegExp(`\\+${(after - start).toFixed(2).replace(".", "\\.")}$`))

@@ -31,17 +31,17 @@ async function open(userinfo: Record<string, unknown>, replies: Record<string, R
 describe('balance page', () => {
   it('without top-up shows only the card and the movements', async () => {
     const p = await open({ balance: '12.50', is_chongzhi: 0 })
-    expect(p.wrapper.find('.balance-card').text()).toBe('余额12.50')
+    expect(p.wrapper.find('.movements-card').text()).toBe('余额12.50')
     expect(p.text()).not.toContain('充值')
     expect(p.text()).not.toContain('立即充值')
     expect(p.text()).toContain('收支明细')
-    expect(p.wrapper.findAll('.balance-row').map((r) => r.text())).toEqual(['抽赏12026-01-01 10:00:00-1.00', '抽赏22026-01-01 10:00:00-2.00'])
+    expect(p.wrapper.findAll('.movements-row').map((r) => r.text())).toEqual(['抽赏12026-01-01 10:00:00-1.00', '抽赏22026-01-01 10:00:00-2.00'])
   })
 
   it('with a malformed user reply shows balance 0 and keeps working', async () => {
     const p = await open({}, { user: { status: 1, data: 'oops' }, profitBalance: page(['x', null, row(3)] as unknown[], 1) })
-    expect(p.wrapper.find('.balance-card').text()).toBe('余额0')
-    expect(p.wrapper.findAll('.balance-row')).toHaveLength(1)
+    expect(p.wrapper.find('.movements-card').text()).toBe('余额0')
+    expect(p.wrapper.findAll('.movements-row')).toHaveLength(1)
   })
 
   it('shows the presets, marks the tapped one and sets the amount', async () => {
@@ -65,7 +65,7 @@ describe('balance page', () => {
     expect(p.t.ui.texts()).toContain('充值成功')
     expect((p.wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(p.t.service.callsTo('profitBalance').map((c) => c.body)).toEqual([{ page: 1 }, { page: 1 }])
-    expect(p.wrapper.find('.balance-card').text()).toBe('余额105')
+    expect(p.wrapper.find('.movements-card').text()).toBe('余额105')
     expect(p.t.app.store.pay_type).toBe(2)
   })
 
@@ -82,7 +82,7 @@ describe('balance page', () => {
     const p = await open({ is_chongzhi: 0 }, { profitBalance: [page([row(1), row(2)], 3), page([row(3)], 3)] })
     // the list asks for page 2 by itself while it does not fill the screen
     expect(p.t.service.callsTo('profitBalance').map((c) => c.body)).toEqual([{ page: 1 }, { page: 2 }])
-    expect(p.wrapper.findAll('.balance-row')).toHaveLength(3)
+    expect(p.wrapper.findAll('.movements-row')).toHaveLength(3)
 
     document.body.innerHTML = ''
     const failed = await open({ is_chongzhi: 0 }, { profitBalance: { status: 0, msg: '' } })
