@@ -90,25 +90,7 @@ export interface PauseRow {
   until: number
 }
 
-export interface NewOrder {
-  order_no: string
-  user_id: number
-  goods_id: number
-  num: number
-  kind: string
-  buy_num: number
-  w_id: string
-  price: number
-  total_money: number
-  coupon_id: number
-  coupon_money: number
-  use_balance: number
-  pay_money: number
-  is_balance: number
-  pay_type: number
-  extra: string
-  created_at: number
-}
+export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'paid_at'> & { created_at: number }
 
 export interface PurchaseRow {
   id: number
