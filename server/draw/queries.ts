@@ -90,7 +90,7 @@ export interface PauseRow {
   until: number
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'paid_at'> & { created_at: number }
+export type NewOrder = Omit<OrderRow, 'id' | 'status' | 'paid_at'>
 
 export interface PurchaseRow {
   id: number
