@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_MOBILE, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, DEMO_MOBILE, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -16,20 +16,6 @@ const boughtBags = (goods: number, num: number) =>
     .prepare(`SELECT b.w_id, p.title FROM fudai_bags b JOIN prizes p ON p.id = b.prize_id WHERE b.goods_id = ? AND b.num = ? AND b.user_id = ? ORDER BY b.w_id`)
     .all(goods, num, demoId()) as { w_id: number; title: string }[]
 
-/** The home tab greets with its notices; a new visitor closes them. */
-async function closeHomePopups(page: Phone['page']) {
-  await page.getByRole('button', { name: /潮玩惊喜福袋/ }).first().waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    if (!(await close.isVisible().catch(() => false))) {
-      await page.waitForTimeout(300)
-      if (!(await close.isVisible().catch(() => false))) return
-    }
-    await close.click()
-    await page.waitForTimeout(300)
-  }
-}
-
 /** The warehouse lists every prize title given. */
 async function seeInWarehouse(page: Phone['page'], titles: string[]) {
   await page.waitForURL((u) => u.pathname === '/pages/warehouse/warehouse')
@@ -39,7 +25,7 @@ async function seeInWarehouse(page: Phone['page'], titles: string[]) {
 test('three bags chosen by hand, paid by balance: the prizes, the bag numbers in the records, the warehouse', async () => {
   const { page } = phone
   await loginAsDemo(page, service.url, '/')
-  await closeHomePopups(page)
+  await closeHomePopups(page, page.getByRole('button', { name: /潮玩惊喜福袋/ }).first())
   await page.getByRole('button', { name: /潮玩惊喜福袋/ }).first().click()
   await page.waitForURL((u) => u.pathname === '/package_in_full_bloom/in_full_bloom/in_full_bloom')
   await page.getByRole('heading', { name: '指定选择' }).waitFor()

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -17,20 +17,6 @@ function soldAndHeld() {
   return { sold, held }
 }
 
-/** The home tab greets with its notices; a new user reads and closes them. */
-async function closeHomePopups(page: Phone['page']) {
-  await page.getByRole('button', { name: /星空乐园一番赏/ }).first().waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    if (!(await close.isVisible().catch(() => false))) {
-      await page.waitForTimeout(300)
-      if (!(await close.isVisible().catch(() => false))) return
-    }
-    await close.click()
-    await page.waitForTimeout(300)
-  }
-}
-
 async function openBox(page: Phone['page']) {
   await page.getByRole('button', { name: /抽1张/ }).waitFor()
   await page.getByText(/第\d+\/12箱/).waitFor()
@@ -39,7 +25,7 @@ async function openBox(page: Phone['page']) {
 test('the road of one draw: home grid, the ichiban box, one draw paid by balance, the prize, the warehouse', async () => {
   const { page } = phone
   await loginAsDemo(page, service.url, '/')
-  await closeHomePopups(page)
+  await closeHomePopups(page, page.getByRole('button', { name: /星空乐园一番赏/ }).first())
   // the box card of the hot list, not the notice that names the box too
   await page.getByRole('region', { name: '热门推荐' }).getByRole('button', { name: /星空乐园一番赏/ }).first().click()
   await page.waitForURL((u) => u.pathname === '/pages/flip/flip')
