@@ -117,8 +117,10 @@ export const RULES_HTML = `<p>对对碰每局的发牌、配对与赏品均由�
 <li><strong>全家福</strong>：桌面 ${BOARD_SLOTS} 张牌各不相同且牌库还有牌时，清空桌面并重新发牌。</li>
 <li><strong>结束</strong>：桌面没有可碰的牌且许愿池为空时，本局结束。</li>
 <li><strong>赏品</strong>：按本局碰数获得赏品表中对应的赏品（${TABLE_ROWS - 1} 碰及以上获得最高档），直接存入娃柜。</li>
-<li><strong>累计赠送</strong>：碰数在进度条所示区间内的对局累计满 ${BONUS_GAMES} 局，额外赠送一局免费游戏。</li>
-<li>可提前购买多局次数，次数不过期；每个赏池同一时间只能进行一局。</li></ol>`
+<li><strong>累计赠送</strong>（经典版与私人房间）：碰数在进度条所示区间内的对局累计满 ${BONUS_GAMES} 局，额外赠送一局免费游戏。</li>
+<li>可提前购买多局次数，次数不过期；每个赏池同一时间只能进行一局。</li>
+<li><strong>私人房间</strong>：规则与经典版相同，房间的牌局、次数与累计局数只属于该房间。</li>
+<li><strong>无限版</strong>：规则与经典版相同，每局在支付页单独计价，没有累计赠送与领主。</li></ol>`
 
 export const LORD_RULES_HTML = `<ol><li>领主赏池中，对局获得<strong>领主赏</strong>的玩家成为当前领主，上一任领主卸任。</li>
 <li>领主在位期间，其他玩家每在本池进行一局，领主获得 ${LORD_MONEY} 泡泡，即时到账。</li>
