@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import { mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -31,9 +31,35 @@ export function ensureColumn(db: Database, table: string, column: string, defini
   if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
 }
 
+/** Distinct SQL texts kept prepared per database; past this, new texts are prepared each time. */
+const MAX_PREPARED = 2000
+
+/**
+ * Makes `db.prepare` hand back one statement per SQL text, so handlers that build their
+ * statements per request compile each only once. A statement comes back with its row mode
+ * reset (no pluck/raw/expand), and a statement still being iterated is never handed out
+ * twice. Statements are shared by every caller of the same text: set a row mode only where
+ * the statement is used right away, and never `bind()` one (the binding would stick).
+ */
+function preparingOnce(db: Database): void {
+  const compile = db.prepare.bind(db) as (source: string) => Statement
+  const cache = new Map<string, Statement>()
+  db.prepare = ((source: string) => {
+    const kept = cache.get(source)
+    if (kept && !kept.busy) {
+      if (kept.reader) kept.pluck(false).raw(false).expand(false)
+      return kept
+    }
+    const st = compile(source)
+    if (!kept && cache.size < MAX_PREPARED) cache.set(source, st)
+    return st
+  }) as Database['prepare']
+}
+
 export async function openDatabase(dbPath: string): Promise<Database> {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
   const db = new BetterSqlite3(dbPath)
+  preparingOnce(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
