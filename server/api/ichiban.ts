@@ -31,6 +31,9 @@ export { PAUSE_COOLDOWN_MS, PAUSE_MS, TURN_MS } from '../draw/queue.ts'
 
 const RECORD_PAGE = 10
 const HOT_PAGE = 10
+/** Buyers a box detail names, found among the copy's latest purchases at most this many back. */
+const JOIN_USERS = 10
+const JOIN_ROWS = 1000
 /** Copies per tab of the box switcher. */
 const GROUP = 10
 
@@ -111,16 +114,26 @@ export function copyDetail(ctx: Ctx, g: GoodsRow, c: CopyRow) {
   advanceQueue(ctx.db, g.id, c.num, now)
   const userId = ctx.user?.id ?? null
   const q = queries(ctx.db)
-  const joined = q.buyers.all(g.id, c.num)
   return {
     goods: goodsRecord(g, c),
     goodslist: q.copyPool.all(g.id, c.num),
     pause_info: pauseInfo(ctx.db, g.id, c.num, c.yu <= 0, userId, now),
     pai: queueInfo(ctx.db, g.id, c.num, userId, now),
     record: records(ctx.db, g.id, c.num, 1, 5),
-    join_user: joined.slice(0, 10),
-    join_count: joined.length,
+    join_user: latestBuyers(ctx.db, g.id, c.num, JOIN_USERS),
+    join_count: q.buyerCount.get(g.id, c.num)?.n ?? 0,
   }
+}
+
+/** The last `n` users who bought from a copy, newest first. */
+function latestBuyers(db: Database, goodsId: number, num: number, n: number): { user_id: number; headimg: string }[] {
+  const q = queries(db)
+  const ids: number[] = []
+  for (const { user_id: id } of q.buyersNewest.iterate(goodsId, num, JOIN_ROWS)) {
+    if (!ids.includes(id)) ids.push(id)
+    if (ids.length === n) break
+  }
+  return ids.flatMap((id) => q.buyer.get(id) ?? [])
 }
 
 export default function register(api: Api): void {

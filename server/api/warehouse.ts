@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
 import { PAYMENT_TTL_MS, onCancelled, onPaid, requirePayment, type PaymentRow } from '../pay.ts'
 import { SHOWN_ID_BASE, addMoney, round2 } from '../users.ts'
+import { heldCount } from '../db/21-orders.ts'
 import { ownAddress } from './address.ts'
 import { Refusal, type Api, type AuthCtx } from './types.ts'
 
@@ -173,7 +174,7 @@ export default function register(api: Api): void {
     if (type !== 1 && type !== 2 && type !== 3) return fail('参数type有误')
     const page = Math.max(1, ctx.int('page', 1))
     const where = `user_id = ? AND type = ? AND status = 1 AND count > 0`
-    const total = (ctx.db.prepare(`SELECT count(*) AS n FROM user_prizes WHERE ${where}`).get(ctx.user.id, type) as { n: number }).n
+    const total = heldCount(ctx.db, ctx.user.id, type)
     const rows = ctx.db
       .prepare(`SELECT * FROM user_prizes WHERE ${where} ORDER BY ${ctx.int('sort', 0) === 1 ? 'out_price ASC, ' : ctx.int('sort', 0) === 2 ? 'out_price DESC, ' : ''}id DESC LIMIT ? OFFSET ?`)
       .all(ctx.user.id, type, WAREHOUSE_PAGE_SIZE, (page - 1) * WAREHOUSE_PAGE_SIZE) as StackRow[]

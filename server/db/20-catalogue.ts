@@ -60,8 +60,14 @@ CREATE TABLE IF NOT EXISTS goods (
   status INTEGER NOT NULL DEFAULT 1,    -- 1 on sale, 0 withdrawn
   created_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS goods_cate ON goods(cate_id, status, sort);
 CREATE INDEX IF NOT EXISTS goods_type_idx ON goods(type, status, sort);
+-- The orderings the lists are read in, so a page stops after its rows instead of sorting
+-- the whole catalogue: a category's grid, the hot showcase, the best-selling blind bags,
+-- and the hot list (ichiban boxes and blind bags on sale).
+CREATE INDEX IF NOT EXISTS goods_cate_order ON goods(cate_id, status, sort DESC, id);
+CREATE INDEX IF NOT EXISTS goods_hot_order ON goods(hot, status, sort DESC, id);
+CREATE INDEX IF NOT EXISTS goods_type_sales ON goods(type, status, sales DESC, id);
+CREATE INDEX IF NOT EXISTS goods_hot_list ON goods(status, hot DESC, sales DESC, id) WHERE type IN (${GOODS_TYPE.ichiban}, ${GOODS_TYPE.fudai});
 
 -- The numbered copies of a box (ichiban, blind bag, gachapon): num 1..goods.stock.
 CREATE TABLE IF NOT EXISTS box_copies (
@@ -129,7 +135,14 @@ CREATE TABLE IF NOT EXISTS bulletchat (
   goodslist_imgurl TEXT NOT NULL,       -- prize picture
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS bulletchat_recent ON bulletchat(created_at, id);
 `
+
+/** Indexes that newer ones replace. */
+export function migrate(db: Database): void {
+  // goods_cate_order also orders by id, so a grid page no longer sorts its ties
+  db.exec(`DROP INDEX IF EXISTS goods_cate`)
+}
 
 /**
  * Recycling never pays more than drawing: on average, the prizes of one draw recycle for

@@ -52,6 +52,8 @@ CREATE TABLE IF NOT EXISTS order_prizes (
 );
 CREATE INDEX IF NOT EXISTS order_prizes_order ON order_prizes(order_id);
 CREATE INDEX IF NOT EXISTS order_prizes_goods ON order_prizes(goods_id, num, id);
+-- a copy's buyers, counted from the index alone
+CREATE INDEX IF NOT EXISTS order_prizes_buyers ON order_prizes(goods_id, num, user_id);
 
 -- The warehouse: stacks of held prizes (the client's WarehouseItem; unique_id = id).
 CREATE TABLE IF NOT EXISTS user_prizes (
@@ -72,7 +74,52 @@ CREATE TABLE IF NOT EXISTS user_prizes (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS user_prizes_user ON user_prizes(user_id, type, status, id);
+-- The warehouse lists only stacks still held (emptied stacks stay as rows). Its pages by
+-- recycle value read these, which hold just the held stacks in the list's two orders.
+CREATE INDEX IF NOT EXISTS user_prizes_held_low ON user_prizes(user_id, type, out_price, id DESC) WHERE status = 1 AND count > 0;
+CREATE INDEX IF NOT EXISTS user_prizes_held_high ON user_prizes(user_id, type, out_price DESC, id DESC) WHERE status = 1 AND count > 0;
+
+-- Held stacks per user and place, kept by the triggers below, so the warehouse's count is one
+-- row however much a user holds (counting them, even from an index, grows with the warehouse).
+CREATE TABLE IF NOT EXISTS held_counts (
+  user_id INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, type)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS held_counts_insert AFTER INSERT ON user_prizes WHEN NEW.status = 1 AND NEW.count > 0
+BEGIN
+  INSERT INTO held_counts (user_id, type, n) VALUES (NEW.user_id, NEW.type, 1)
+    ON CONFLICT (user_id, type) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS held_counts_delete AFTER DELETE ON user_prizes WHEN OLD.status = 1 AND OLD.count > 0
+BEGIN
+  UPDATE held_counts SET n = n - 1 WHERE user_id = OLD.user_id AND type = OLD.type;
+END;
+CREATE TRIGGER IF NOT EXISTS held_counts_update AFTER UPDATE OF user_id, type, status, count ON user_prizes
+WHEN (OLD.status = 1 AND OLD.count > 0) IS NOT (NEW.status = 1 AND NEW.count > 0) OR OLD.user_id IS NOT NEW.user_id OR OLD.type IS NOT NEW.type
+BEGIN
+  UPDATE held_counts SET n = n - 1 WHERE OLD.status = 1 AND OLD.count > 0 AND user_id = OLD.user_id AND type = OLD.type;
+  INSERT INTO held_counts (user_id, type, n) SELECT NEW.user_id, NEW.type, 1 WHERE NEW.status = 1 AND NEW.count > 0
+    ON CONFLICT (user_id, type) DO UPDATE SET n = n + 1;
+END;
 `
+
+/** The held stacks of a user at one place (`user_prizes.type`). */
+export function heldCount(db: Database, userId: number, type: number): number {
+  return (db.prepare(`SELECT n FROM held_counts WHERE user_id = ? AND type = ?`).get(userId, type) as { n: number } | undefined)?.n ?? 0
+}
+
+/** Counts again from the stacks on every start, so a database from before the counts gets them. */
+export function migrate(db: Database): void {
+  db.transaction(() => {
+    db.exec(`DELETE FROM held_counts`)
+    db.exec(
+      `INSERT INTO held_counts (user_id, type, n)
+       SELECT user_id, type, count(*) FROM user_prizes WHERE status = 1 AND count > 0 GROUP BY user_id, type`,
+    )
+  })()
+}
 
 export function seed(db: Database): void {
   // The demo user starts with a few prizes so the warehouse is not empty.

@@ -103,6 +103,7 @@ export interface PurchaseRow {
   headimg: string
 }
 
+// the same type list as the goods_hot_list index, so the hot list reads it in order
 const HOT = `status = 1 AND type IN (${GOODS_TYPE.ichiban}, ${GOODS_TYPE.fudai})`
 const PRIZE_COLS = `p.id, p.shang_id, s.title AS shang_title, p.title, p.imgurl, p.price, p.out_price`
 
@@ -187,10 +188,12 @@ function prepareAll(db: Database) {
        WHERE op.goods_id = ? AND op.num = ? ORDER BY op.id DESC LIMIT ? OFFSET ?`,
     ),
     purchaseCount: st<[goodsId: number, num: number], { n: number }>(`SELECT count(*) AS n FROM order_prizes WHERE goods_id = ? AND num = ?`),
-    buyers: st<[goodsId: number, num: number], { user_id: number; headimg: string }>(
-      `SELECT u.id AS user_id, u.headimg FROM order_prizes op JOIN users u ON u.id = op.user_id
-       WHERE op.goods_id = ? AND op.num = ? GROUP BY u.id ORDER BY max(op.id) DESC`,
+    // a copy's buyers: walked newest first, so the latest few cost a few rows however many bought
+    buyersNewest: st<[goodsId: number, num: number, limit: number], { user_id: number }>(
+      `SELECT user_id FROM order_prizes WHERE goods_id = ? AND num = ? ORDER BY id DESC LIMIT ?`,
     ),
+    buyerCount: st<[goodsId: number, num: number], { n: number }>(`SELECT count(DISTINCT user_id) AS n FROM order_prizes WHERE goods_id = ? AND num = ?`),
+    buyer: st<[userId: number], { user_id: number; headimg: string }>(`SELECT id AS user_id, headimg FROM users WHERE id = ?`),
     toWarehouse: st<[userId: number, prizeId: number, goodsId: number, orderId: number, shangId: number, shangTitle: string, title: string,
       imgurl: string, price: number, outPrice: number, count: number, now: number]>(
       `INSERT INTO user_prizes (user_id, prize_id, goods_id, order_id, shang_id, shang_title, title, imgurl, price, out_price, count, type, status, created_at)
