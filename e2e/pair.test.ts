@@ -2,6 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { lowContrast, smallControls } from './pair-taps.ts'
 
 let service: Service
 let phone: Phone
@@ -43,7 +44,7 @@ const counter = async (page: Page, label: string) => Number((await page.getByTex
 /** Plays by hand as a player reads the board: two cards of one prize, else the wish pool, until the result shows. */
 async function playByHand(page: Page): Promise<number> {
   const result = page.getByRole('dialog', { name: '结果' })
-  const board = page.getByRole('grid', { name: '牌桌' })
+  const board = page.getByRole('group', { name: '牌桌' })
   // each step ends with the game record reloaded and drawn
   const reloaded = () => page.waitForResponse((r) => r.url().endsWith('/api/peng_goodsdetail')).then(() => page.waitForTimeout(150))
   for (let step = 0; step < 200; step++) {
@@ -93,7 +94,7 @@ test('three games bought ahead through the sandbox cashier, one played by hand t
   await wish(page)
   await page.getByText('许愿成功').waitFor()
   assert.equal(one<{ buy_num: number }>(`SELECT buy_num FROM pair_counts WHERE user_id = ?`, demoId()).buy_num, 2)
-  await page.getByRole('grid', { name: '牌桌' }).getByRole('button').first().waitFor()
+  await page.getByRole('group', { name: '牌桌' }).getByRole('button').first().waitFor()
   await page.screenshot({ path: '/tmp/g18-board.png' })
 
   await playByHand(page)
@@ -118,7 +119,7 @@ test('auto mode plays a game from a count to its end by itself', async () => {
   await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
   await page.getByRole('button', { name: '开始游戏' }).click()
   await wish(page)
-  await page.getByRole('grid', { name: '牌桌' }).getByRole('button').first().waitFor()
+  await page.getByRole('group', { name: '牌桌' }).getByRole('button').first().waitFor()
   await page.getByRole('button', { name: '托管', exact: true }).click()
   await page.getByRole('button', { name: '托管中' }).waitFor()
   const result = page.getByRole('dialog', { name: '结果' })
@@ -163,22 +164,28 @@ test('the carousel turns without long tasks at 4× CPU, and reduced motion skips
   const { page } = phone
   await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
   await page.getByRole('button', { name: '下一个' }).waitFor()
-  await page.getByRole('grid', { name: '牌桌' }).waitFor()
+  await page.getByRole('group', { name: '牌桌' }).waitFor()
   // one turn first, so the measured ones find the page warm
   await page.getByRole('button', { name: '下一个' }).click()
   await page.waitForTimeout(800)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] }
+    const w = window as unknown as { __long: [number, number][]; __turns: number[] }
     w.__long = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
+    w.__turns = []
+    document.addEventListener('click', () => w.__turns.push(performance.now()), true)
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push([e.startTime, e.duration]))).observe({ type: 'longtask' })
   })
   for (let i = 0; i < 3; i++) {
     await page.getByRole('button', { name: '下一个' }).click()
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(700)
   }
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
+  // the long tasks that overlap a turn's 300 ms
+  const long = await page.evaluate(() => {
+    const w = window as unknown as { __long: [number, number][]; __turns: number[] }
+    return w.__long.filter(([s, d]) => w.__turns.some((t) => s < t + 300 && s + d > t)).map(([, d]) => Math.round(d))
+  })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   assert.deepEqual(long, [], `long tasks while the carousel turned: ${long.join(', ')} ms`)
 
@@ -186,4 +193,45 @@ test('the carousel turns without long tasks at 4× CPU, and reduced motion skips
   const durations = await page.evaluate(() => ['.cell', '.fill'].map((s) => getComputedStyle(document.querySelector(s)!).transitionDuration))
   assert.deepEqual(durations, ['0s', '0s'])
   await page.emulateMedia({ reducedMotion: 'no-preference' })
+})
+
+test('every control of the pair pages takes a 44 px tap and axe finds their text readable, before and during a game', async () => {
+  const { page } = phone
+  const g = boxId('欢乐对对碰')
+  // a count to start from, and a deck of two prizes so the board always holds a match
+  db().prepare(`INSERT INTO pair_counts (user_id, goods_id, buy_num, num) VALUES (?, ?, 1, 0) ON CONFLICT DO UPDATE SET buy_num = 1`).run(demoId(), g)
+  const two = db().prepare(`SELECT id FROM prizes WHERE goods_id = ? AND num = 0 ORDER BY id DESC LIMIT 2`).pluck().all(g) as number[]
+  const gailv = db().prepare(`SELECT id, gailv FROM prizes WHERE goods_id = ? AND num = 0`).all(g) as { id: number; gailv: number }[]
+  db().prepare(`UPDATE prizes SET gailv = CASE WHEN id IN (?, ?) THEN 50 ELSE 0 END WHERE goods_id = ? AND num = 0`).run(two[0], two[1], g)
+  const found: string[] = []
+  // under a modal popup the page takes no taps: only its text is read then
+  const check = async (where: string, modal = false) =>
+    found.push(...[...(modal ? [] : await smallControls(page)), ...(await lowContrast(page))].map((l) => `${where}: ${l}`))
+  try {
+    await loginAsDemo(page, service.url, `${GAME}?id=${g}`)
+    await page.getByRole('button', { name: '开始游戏' }).waitFor()
+    await check('classic, no game')
+    await page.getByRole('button', { name: '开始游戏' }).click()
+    await page.getByRole('dialog', { name: '许愿' }).getByRole('button', { name: '许愿', exact: true }).waitFor()
+    await page.waitForTimeout(350)
+    await check('classic, the wish', true)
+    await wish(page)
+    await page.getByRole('group', { name: '牌桌' }).getByRole('button').first().waitFor()
+    await page.waitForTimeout(600)
+    await check('classic, playing')
+
+    await page.goto(`${service.url}/pages/classic/wuxian_butt`)
+    await page.getByRole('button', { name: '开始游戏' }).waitFor()
+    await check('infinite')
+    await page.goto(`${service.url}/pages/classic/classic_pairRoom`)
+    await page.getByRole('button', { name: '创建房间', exact: true }).waitFor()
+    await check('hall')
+    await page.goto(`${service.url}/pages/classic/classic_pairjilu`)
+    await page.getByRole('tab', { name: '审核中' }).waitFor()
+    await check('records')
+  } finally {
+    const put = db().prepare(`UPDATE prizes SET gailv = ? WHERE id = ?`)
+    for (const p of gailv) put.run(p.gailv, p.id)
+  }
+  assert.deepEqual(found, [])
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, settle, type Reply } from '@/testing/harness'
 import type { MusicPlayer } from './components/music'
-import { AUTO_AFTER_RELOAD_MS, AUTO_AFTER_SELECT_MS, DIFFERENT, NO_WISH, WISH_AFTER_ORDER_MS } from './components/pairGame'
+import { AUTO_AFTER_RELOAD_MS, AUTO_AFTER_SELECT_MS, CAROUSEL_TURN_MS, DIFFERENT, NO_WISH, WISH_AFTER_ORDER_MS } from './components/pairGame'
 import { carouselOf, readBoxes } from './components/records'
 import { PROBABILITIES, useClassicMatchingGame } from './classic_matching_game'
 
@@ -99,17 +99,23 @@ describe('the box carousel', () => {
 
   it('the arrows move round the list and reload; a running game locks them', async () => {
     const { t, m } = await open()
+    const n = t.service.callsTo('peng_goodsdetail').length
     m.move(-1)
-    await settle()
+    m.move(-1)
+    await settle(CAROUSEL_TURN_MS)
+    // two quick turns load the box they ended on, once
+    expect(t.service.callsTo('peng_goodsdetail').slice(n).map((c) => c.body.goods_id)).toEqual([9])
+    m.move(1)
+    await settle(CAROUSEL_TURN_MS)
     expect(t.service.last('peng_goodsdetail').body.goods_id).toBe(10)
     t.service.on('peng_goodsdetail', ok(record(PLAYING)))
     m.move(1)
-    await settle()
+    await settle(CAROUSEL_TURN_MS)
     expect(m.state.locked).toBe(1)
-    const n = t.service.callsTo('peng_goodsdetail').length
+    const k = t.service.callsTo('peng_goodsdetail').length
     m.move(1)
-    await settle()
-    expect(t.service.callsTo('peng_goodsdetail')).toHaveLength(n)
+    await settle(CAROUSEL_TURN_MS)
+    expect(t.service.callsTo('peng_goodsdetail')).toHaveLength(k)
   })
 
   it('a reply that is no record keeps the board; a failed box list shows the failure', async () => {

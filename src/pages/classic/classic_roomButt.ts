@@ -3,12 +3,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
-import { record, text } from '@/units/read'
+import { record } from '@/units/read'
 import { throttle } from '@/units/throttle'
 import { DEFAULT_THROTTLE_MS } from '@/units/timing'
 import { PRESETS } from '@/purchase'
 import { usePairGame } from './components/pairGame'
-import { stripTags } from './components/records'
 import type { MusicPlayer } from './components/music'
 import { NOTICE_DOC, PROBABILITIES } from './classic_matching_game'
 import { ROOM_GAME_ROUTE, watchedPage } from './rooms'
@@ -33,8 +32,9 @@ export function useClassicRoomButt(page: PageContext, more: { music?: MusicPlaye
     resetCount: false,
     refreshUser: false,
     musicFromRecord: false,
-    // the notice line is asked for once, at load, below
-    docs: {},
+    // the notice line is asked for once, at load; no notice toast
+    docs: { notice: NOTICE_DOC },
+    docsAt: 'load',
     probabilities: PROBABILITIES,
     sharePath: `${ROOM_GAME_ROUTE}?goods_id=`,
     music: more.music,
@@ -44,11 +44,6 @@ export function useClassicRoomButt(page: PageContext, more: { music?: MusicPlaye
     void page.app.request({ url: 'peng_change_join', data: { goods_id: roomId }, success: () => m.getDetail() })
   }, DEFAULT_THROTTLE_MS)
 
-  function loadNotice() {
-    void page.app.request({ url: 'danye', data: { type: NOTICE_DOC }, success: (d: Payload) => (m.state.notice = stripTags(text(record(d).content))) })
-  }
-
   m.load()
-  loadNotice()
   return { ...m, room, roomId, changeJoin }
 }

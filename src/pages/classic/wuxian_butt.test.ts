@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, settle, type Reply } from '@/testing/harness'
+import { CAROUSEL_TURN_MS } from './components/pairGame'
 import { CONGRATS_MS, WUXIAN_PROBABILITIES, useWuxianButt } from './wuxian_butt'
 
 beforeEach(() => vi.useFakeTimers())
@@ -135,6 +136,11 @@ describe('the board', () => {
     m.openWishGood()
     await settle()
     expect(bodies(t, 'wish_pengs')).toHaveLength(2)
+
+    // a running game does not hold the carousel still
+    m.move(1)
+    await settle(CAROUSEL_TURN_MS)
+    expect(bodies(t, 'peng_goodsdetails').at(-1)).toEqual({ goods_id: 42 })
   })
 
   it('a failed match reloads without the congratulation; the prize table shows the fifth text without a percent sign', async () => {

@@ -5,9 +5,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
-import { count, isRecord, num, record } from '@/units/read'
+import { count, isRecord, record } from '@/units/read'
 import { PAIR_COUNTS, PRESETS, usePurchaseCycle } from '@/purchase'
-import { usePairGame, type PairEndpoint } from './components/pairGame'
+import { countToBuy, orderIdOf, usePairGame, type PairEndpoint } from './components/pairGame'
 import type { MusicPlayer } from './components/music'
 import { NOTICE_DOC, RULE_DOC, TOAST_DOC } from './classic_matching_game'
 import { watchedPage } from './rooms'
@@ -75,6 +75,8 @@ export function useWuxianButt(page: PageContext, more: { music?: MusicPlayer } =
     auto: false,
     bonus: false,
     lord: false,
+    // the carousel turns during a game too
+    lockCarousel: false,
     docs: { notice: NOTICE_DOC, toast: TOAST_DOC },
     probabilities: WUXIAN_PROBABILITIES,
     sharePath: `${WUXIAN_ROUTE}?id=`,
@@ -95,8 +97,7 @@ export function useWuxianButt(page: PageContext, more: { music?: MusicPlayer } =
     order: {
       extra: () => ({ is_buy: isBuy() }),
       onOrdered: (d: Payload) => {
-        const id = isRecord(d) ? d.order_id : undefined
-        m.state.orderId = typeof id === 'number' || typeof id === 'string' ? id : 0
+        m.state.orderId = orderIdOf(d)
         m.getWishList()
         return false
       },
@@ -110,8 +111,7 @@ export function useWuxianButt(page: PageContext, more: { music?: MusicPlayer } =
   }
 
   function setCount(n: number) {
-    const v = Math.trunc(num(n))
-    m.params.buy_num = v >= 1 ? v : 1
+    m.params.buy_num = countToBuy(n)
     startGame(buy.route)
   }
 
@@ -134,18 +134,11 @@ export function useWuxianButt(page: PageContext, more: { music?: MusicPlayer } =
   }
   const payCycle: typeof cycle = { ...cycle, payment }
 
-  /** The carousel turns during a game too. */
-  function move(by: 1 | -1) {
-    if (!m.state.boxes.length) return
-    m.setFirst(m.state.first + by)
-    m.getDetail()
-  }
-
   page.onShow(() => {
     const current = m.box.value?.id
     if (current !== undefined && current !== '') query.id = String(current)
     m.loadBoxes()
   })
 
-  return { ...m, pair: m, cycle, payCycle, buy, congrats, startGame, setCount, typeCount, payment, move }
+  return { ...m, pair: m, cycle, payCycle, buy, congrats, startGame, setCount, typeCount, payment }
 }

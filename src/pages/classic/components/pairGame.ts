@@ -48,6 +48,8 @@ export const AUTO_AFTER_SELECT_MS = 500
 /** The wish step follows an order after this long. */
 export const WISH_AFTER_ORDER_MS = CANCEL_NOTICE_MS
 export const WISH_POOL_THROTTLE_MS = 1000
+/** The carousel's turn; the game of the new box loads once it is over, so the turn runs on an idle thread. */
+export const CAROUSEL_TURN_MS = 300
 /** Counting games that earn a free one. */
 export const BONUS_GAMES = 10
 export const RECENT_SHOWN = 6
@@ -80,6 +82,8 @@ export interface PairGameOptions {
   urls?: Partial<Record<PairEndpoint, string>>
   /** the purchase cycle's preset; the classic one by default */
   preset?: CyclePreset
+  /** a running game holds the carousel still */
+  lockCarousel?: boolean
   /** the auto mode (托管) and the automatic start after a count purchase */
   auto?: boolean
   /** `is_free` and the bonus progress */
@@ -92,14 +96,28 @@ export interface PairGameOptions {
   refreshUser?: boolean
   /** a reload sets the music source from the record */
   musicFromRecord?: boolean
-  /** rule documents asked for on every show: notice line, lord rules, notice toast */
+  /** rule documents: notice line, lord rules, notice toast */
   docs?: { notice?: number; lord?: number; toast?: number }
+  /** the documents are asked for on every show, or once at load */
+  docsAt?: 'show' | 'load'
   /** the probability texts of the prize table, by position */
   probabilities: readonly string[]
   /** the page route a share opens, with the box id after it */
   sharePath?: string
   /** the music player (tests give their own) */
   music?: MusicPlayer
+}
+
+/** The order id of a reply that started a game; 0 when it carries none. */
+export function orderIdOf(d: Payload): number | string {
+  const id = isRecord(d) ? d.order_id : undefined
+  return typeof id === 'number' || typeof id === 'string' ? id : 0
+}
+
+/** The count to buy: a whole number, never below 1. */
+export function countToBuy(n: unknown): number {
+  const v = Math.trunc(num(n))
+  return v >= 1 ? v : 1
 }
 
 export function usePairGame(page: PageContext, options: PairGameOptions) {
@@ -206,10 +224,12 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
     params.goods_id = state.boxes[state.center]?.id ?? ''
   }
 
+  let turnTimer = 0
   function move(by: 1 | -1) {
-    if (state.locked || !state.boxes.length) return
+    if ((state.locked && options.lockCarousel !== false) || !state.boxes.length) return
     setFirst(state.first + by)
-    getDetail()
+    page.clear(turnTimer)
+    turnTimer = page.after(CAROUSEL_TURN_MS, getDetail)
   }
 
   // ---- the game record
@@ -249,8 +269,7 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
   // ---- starting and paying
 
   function onGameOrdered(d: Payload): false {
-    const id = isRecord(d) ? d.order_id : undefined
-    state.orderId = typeof id === 'number' || typeof id === 'string' ? id : 0
+    state.orderId = orderIdOf(d)
     page.after(WISH_AFTER_ORDER_MS, getWishList)
     return false
   }
@@ -281,7 +300,7 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
   }
 
   function setCount(n: number) {
-    params.buy_num = Math.max(1, Math.trunc(n) || 1)
+    params.buy_num = countToBuy(n)
     startGame()
   }
 
@@ -533,7 +552,7 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
   page.onShow(() => {
     readAuto()
     autoMote()
-    loadDocs()
+    if (options.docsAt !== 'load') loadDocs()
   })
   // the music stops with the page; the switch shows it off when the page comes back
   page.onHide(() => {
@@ -550,6 +569,7 @@ export function usePairGame(page: PageContext, options: PairGameOptions) {
   function load() {
     if (options.fixedBox) getDetail()
     else loadBoxes()
+    if (options.docsAt === 'load') loadDocs()
   }
 
   return {
