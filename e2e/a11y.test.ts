@@ -75,10 +75,7 @@ async function open(page: Page, path: string) {
  * by route and rule. Each is reported as a diagnostic, not a failure; remove an entry as
  * its page is fixed, and add none for a finished page.
  */
-const AWAITING_FIX: Record<string, string[]> = {
-  'pages/classic/classic_matching_game': ['aria-progressbar-name'],
-  'pages/classic/classic_roomButt': ['aria-progressbar-name'],
-}
+const AWAITING_FIX: Record<string, string[]> = {}
 
 /** Serious and critical axe findings of one page, one line per rule. */
 async function scan(page: Page, route: string, label: string): Promise<string[]> {

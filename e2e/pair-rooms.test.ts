@@ -2,6 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { lowContrast, smallControls } from './pair-taps.ts'
 
 // rooms pass the demo's review at once in this run
 process.env.DEMO_ROOM_REVIEW_MS = '0'
@@ -43,7 +44,7 @@ async function wish(page: Page) {
 /** Two cards of one prize, else the wish pool, until the result shows. */
 async function playToResult(page: Page, detail: string, pool: () => Promise<number>) {
   const result = page.getByRole('dialog', { name: '结果' })
-  const board = page.getByRole('grid', { name: '牌桌' })
+  const board = page.getByRole('group', { name: '牌桌' })
   const reloaded = () => page.waitForResponse((r) => r.url().endsWith(`/api/${detail}`)).then(() => page.waitForTimeout(150))
   for (let step = 0; step < 200; step++) {
     if (await result.isVisible()) return
@@ -88,8 +89,13 @@ test('a room made with a password is joined with it by a second player, who play
   await create.waitFor({ state: 'hidden' })
   const room = one<{ goods_id: number; password_hash: string }>(`SELECT goods_id, password_hash FROM pair_rooms WHERE user_id = ?`, userOf(OWNER))
   assert.ok(room.password_hash && !room.password_hash.includes('2468'))
-  // a short game keeps the road quick
+  // a short game keeps the road quick; three cards of two prizes (neither the wish) always hold a match
   db().prepare(`UPDATE pair_settings SET start_cards = 3 WHERE goods_id = ?`).run(room.goods_id)
+  const dealt = db()
+    .prepare(`SELECT p.id FROM prizes p JOIN shang s ON s.id = p.shang_id WHERE p.goods_id = ? AND p.num = 0 ORDER BY s.sort DESC, p.sort DESC, p.id DESC LIMIT 2`)
+    .pluck()
+    .all(room.goods_id) as number[]
+  db().prepare(`UPDATE prizes SET gailv = CASE WHEN id IN (?, ?) THEN 50 ELSE 0 END WHERE goods_id = ? AND num = 0`).run(dealt[0], dealt[1], room.goods_id)
 
   await page.getByRole('button', { name: '创建记录' }).click()
   await page.getByText('房间时间：3天').waitFor()
@@ -122,8 +128,11 @@ test('a room made with a password is joined with it by a second player, who play
   // paid from the balance, in the room's own order
   const game = () => one<{ order_id: number; goods_id: number }>(`SELECT order_id, goods_id FROM pair_games WHERE user_id = ? ORDER BY id DESC LIMIT 1`, userOf(GUEST))
   assert.equal(game().goods_id, room.goods_id)
-  await page.getByRole('grid', { name: '牌桌' }).getByRole('button').first().waitFor()
+  await page.getByRole('group', { name: '牌桌' }).getByRole('button').first().waitFor()
   await page.screenshot({ path: '/tmp/g19-room.png' })
+  // the owner's join switch is not the guest's; every other control takes a finger and reads at 4.5:1
+  assert.equal(await page.getByRole('button', { name: /可加入|已关闭/ }).count(), 0)
+  assert.deepEqual([...(await smallControls(page)), ...(await lowContrast(page))], [])
   await playToResult(page, 'peng_goodsdetail', async () => Number((await page.getByText(/^许愿池:\d+$/).first().textContent())?.split(':')[1]))
 
   const won = one<{ title: string }>(`SELECT title FROM user_prizes WHERE order_id = ?`, game().order_id)
