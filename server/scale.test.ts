@@ -96,8 +96,8 @@ describe('at scale', () => {
       if (lists && plan.some((d) => d.includes('TEMP B-TREE'))) faults.push(`sorts: ${sql}`)
     }
     expect(faults).toEqual([])
-    // the warehouse's total is one row, not a count of the stacks
-    expect([...seen].some((sql) => /count\(/i.test(sql) && /\bFROM user_prizes\b/.test(sql))).toBe(false)
+    // a grid's and the warehouse's totals are one row each, not a count of the boxes or the stacks
+    expect([...seen].filter((sql) => /count\(\*\) AS n FROM (goods WHERE cate_id|user_prizes)\b/.test(sql))).toEqual([])
   })
 
   it('lists the same rows it always did: the grid, the showcases, the hot list and the warehouse in their orders', async () => {
@@ -170,24 +170,29 @@ const HELD = `SELECT user_id, type, count(*) AS n FROM user_prizes WHERE status 
 const COUNTED = `SELECT user_id, type, n FROM held_counts WHERE n != 0 ORDER BY user_id, type`
 
 describe('the schema', () => {
-  it('gives an existing database the new indexes and its held counts, and drops the index they replace', async () => {
+  it('gives an existing database the new indexes and its counts, and drops the index they replace', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quenlo-schema-'))
     try {
       const path = join(dir, 'old.sqlite')
       const old = await openDatabase(path)
       // as a database made before them looked, holding stacks the counts never saw
       old.exec(`DROP INDEX goods_cate_order; DROP INDEX user_prizes_held_low; CREATE INDEX goods_cate ON goods(cate_id, status, sort);
-        DROP TRIGGER held_counts_insert; DROP TRIGGER held_counts_update; DROP TRIGGER held_counts_delete; DROP TABLE held_counts`)
+        DROP TRIGGER held_counts_insert; DROP TRIGGER held_counts_update; DROP TRIGGER held_counts_delete; DROP TABLE held_counts;
+        DROP TRIGGER cate_counts_insert; DROP TRIGGER cate_counts_update; DROP TRIGGER cate_counts_delete; DROP TABLE cate_counts`)
+      old.prepare(`UPDATE goods SET status = 0 WHERE id = 1`).run()
       old.prepare(`INSERT INTO user_prizes (user_id, title, imgurl, count, type, created_at) VALUES (2, '公仔', '/x.png', 1, 2, 0)`).run()
       old.close()
       const db = await openDatabase(path)
       const names = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).all() as { name: string }[]).map((r) => r.name)
       const [held, counted] = [db.prepare(HELD).all(), db.prepare(COUNTED).all()]
+      const onSale = db.prepare(`SELECT cate_id, count(*) AS n FROM goods WHERE status = 1 GROUP BY cate_id ORDER BY cate_id`).all()
+      const cates = db.prepare(`SELECT cate_id, n FROM cate_counts ORDER BY cate_id`).all()
       db.close()
       expect(names).toEqual(expect.arrayContaining(['goods_cate_order', 'goods_hot_order', 'goods_type_sales', 'goods_hot_list', 'user_prizes_held_low']))
       expect(names).not.toContain('goods_cate')
       expect(held.length).toBeGreaterThan(1)
       expect(counted).toEqual(held)
+      expect(cates).toEqual(onSale)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -214,6 +219,32 @@ describe('the schema', () => {
       for (const [what, step] of steps) {
         step()
         expect(db.prepare(COUNTED).all(), what).toEqual(db.prepare(HELD).all())
+      }
+    } finally {
+      db.close()
+    }
+  })
+
+  it('keeps the boxes on sale per category equal to the boxes through every change to a box', async () => {
+    const db = await openDatabase(':memory:')
+    const onSale = `SELECT cate_id, count(*) AS n FROM goods WHERE status = 1 GROUP BY cate_id ORDER BY cate_id`
+    const counted = `SELECT cate_id, n FROM cate_counts WHERE n != 0 ORDER BY cate_id`
+    try {
+      expect(db.prepare(counted).all()).toEqual(db.prepare(onSale).all())
+      const add = (cate: number, status: number) =>
+        Number(db.prepare(`INSERT INTO goods (title, type, cate_id, price, imgurl, status, created_at) VALUES ('盒', 1, ?, 1, '', ?, 0)`).run(cate, status).lastInsertRowid)
+      let a = 0
+      let b = 0
+      const steps: [string, () => unknown][] = [
+        ['boxes on sale and withdrawn added', () => ((a = add(3, 1)), (b = add(1, 0)))],
+        ['a box withdrawn', () => db.prepare(`UPDATE goods SET status = 0 WHERE id = ?`).run(a)],
+        ['a box put on sale', () => db.prepare(`UPDATE goods SET status = 1 WHERE id = ?`).run(b)],
+        ['a box moved to another category', () => db.prepare(`UPDATE goods SET cate_id = 2 WHERE id = ?`).run(b)],
+        ['a box removed', () => db.prepare(`DELETE FROM goods WHERE id = ?`).run(b)],
+      ]
+      for (const [what, step] of steps) {
+        step()
+        expect(db.prepare(counted).all(), what).toEqual(db.prepare(onSale).all())
       }
     } finally {
       db.close()

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { fail, ok } from '../envelope.ts'
+import { onSaleIn } from '../db/20-catalogue.ts'
 import { COUPON_KIND, claimNewUser, hasClaimedNewUser, templatesOf } from '../db/30-coupons.ts'
 import { KEFU_PAGE, publicUrl } from '../pictures.ts'
 import type { Api, Ctx } from './types.ts'
@@ -34,8 +35,7 @@ function grid(db: Database, cateId: number, page: number) {
   const list = db
     .prepare(`SELECT ${BOX_FIELDS} FROM ${BOX_FROM} WHERE g.cate_id = ? AND g.status = 1 ORDER BY g.sort DESC, g.id LIMIT ? OFFSET ?`)
     .all(cateId, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-  const { n } = db.prepare(`SELECT count(*) AS n FROM goods WHERE cate_id = ? AND status = 1`).get(cateId) as { n: number }
-  return { list, count: n }
+  return { list, count: onSaleIn(db, cateId) }
 }
 
 export default function register(api: Api): void {

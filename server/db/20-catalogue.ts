@@ -69,6 +69,27 @@ CREATE INDEX IF NOT EXISTS goods_hot_order ON goods(hot, status, sort DESC, id);
 CREATE INDEX IF NOT EXISTS goods_type_sales ON goods(type, status, sales DESC, id);
 CREATE INDEX IF NOT EXISTS goods_hot_list ON goods(status, hot DESC, sales DESC, id) WHERE type IN (${GOODS_TYPE.ichiban}, ${GOODS_TYPE.fudai});
 
+-- Boxes on sale per category, kept by the triggers below, so a grid page's total is one row
+-- however large the category grows.
+CREATE TABLE IF NOT EXISTS cate_counts (
+  cate_id INTEGER PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS cate_counts_insert AFTER INSERT ON goods WHEN NEW.status = 1
+BEGIN
+  INSERT INTO cate_counts (cate_id, n) VALUES (NEW.cate_id, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS cate_counts_delete AFTER DELETE ON goods WHEN OLD.status = 1
+BEGIN
+  UPDATE cate_counts SET n = n - 1 WHERE cate_id = OLD.cate_id;
+END;
+CREATE TRIGGER IF NOT EXISTS cate_counts_update AFTER UPDATE OF cate_id, status ON goods
+WHEN (OLD.status = 1) IS NOT (NEW.status = 1) OR OLD.cate_id IS NOT NEW.cate_id
+BEGIN
+  UPDATE cate_counts SET n = n - 1 WHERE OLD.status = 1 AND cate_id = OLD.cate_id;
+  INSERT INTO cate_counts (cate_id, n) SELECT NEW.cate_id, 1 WHERE NEW.status = 1 ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+
 -- The numbered copies of a box (ichiban, blind bag, gachapon): num 1..goods.stock.
 CREATE TABLE IF NOT EXISTS box_copies (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -138,10 +159,19 @@ CREATE TABLE IF NOT EXISTS bulletchat (
 CREATE INDEX IF NOT EXISTS bulletchat_recent ON bulletchat(created_at, id);
 `
 
-/** Indexes that newer ones replace. */
 export function migrate(db: Database): void {
-  // goods_cate_order also orders by id, so a grid page no longer sorts its ties
+  // goods_cate_order replaces it: it also orders by id, so a grid page no longer sorts its ties
   db.exec(`DROP INDEX IF EXISTS goods_cate`)
+  // counted again from the boxes on every start, so a database from before the counts gets them
+  db.transaction(() => {
+    db.exec(`DELETE FROM cate_counts`)
+    db.exec(`INSERT INTO cate_counts (cate_id, n) SELECT cate_id, count(*) FROM goods WHERE status = 1 GROUP BY cate_id`)
+  })()
+}
+
+/** The boxes on sale in a category. */
+export function onSaleIn(db: Database, cateId: number): number {
+  return (db.prepare(`SELECT n FROM cate_counts WHERE cate_id = ?`).get(cateId) as { n: number } | undefined)?.n ?? 0
 }
 
 /**
