@@ -1,8 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
-import { lowContrast, smallControls } from './pair-taps.ts'
+import { closeHomePopups, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { dealTwoPrizes, lowContrast, playToResult, smallControls, wish } from './pair-play.ts'
 
 // rooms pass the demo's review at once in this run
 process.env.DEMO_ROOM_REVIEW_MS = '0'
@@ -17,54 +16,6 @@ const userOf = (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHE
 const OWNER = '13800138000'
 const GUEST = '13800138011'
 const ROOM_TITLE = '欢乐对对碰·私人房间'
-
-async function closeHomePopups(page: Page) {
-  await page.getByRole('navigation', { name: '玩法入口' }).waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    const shown = await close.waitFor({ timeout: 2500 }).then(
-      () => true,
-      () => false,
-    )
-    if (!shown) return
-    await close.click()
-    await page.waitForTimeout(400)
-  }
-}
-
-async function wish(page: Page) {
-  const w = page.getByRole('dialog', { name: '许愿' })
-  await w.getByRole('button', { name: '许愿', exact: true }).waitFor()
-  await page.waitForTimeout(350)
-  await w.locator('.item').first().click()
-  await w.getByRole('button', { name: '许愿', exact: true }).click()
-  await w.waitFor({ state: 'hidden' })
-}
-
-/** Two cards of one prize, else the wish pool, until the result shows. */
-async function playToResult(page: Page, detail: string, pool: () => Promise<number>) {
-  const result = page.getByRole('dialog', { name: '结果' })
-  const board = page.getByRole('group', { name: '牌桌' })
-  const reloaded = () => page.waitForResponse((r) => r.url().endsWith(`/api/${detail}`)).then(() => page.waitForTimeout(150))
-  for (let step = 0; step < 200; step++) {
-    if (await result.isVisible()) return
-    const names = await board.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
-    const second = names.findIndex((n, i) => names.indexOf(n) !== i)
-    if (second >= 0) {
-      await board.getByRole('button').nth(names.indexOf(names[second])).click()
-      const next = reloaded()
-      await board.getByRole('button').nth(second).click()
-      await next
-    } else if ((await pool()) > 0) {
-      const next = reloaded()
-      await page.getByRole('button', { name: /许愿池/ }).click()
-      await next
-    } else {
-      await result.waitFor({ timeout: 3000 })
-    }
-  }
-  throw new Error('the game did not end')
-}
 
 test('a room made with a password is joined with it by a second player, who plays a game there to the prize in the warehouse; a wrong password is refused', async () => {
   const { page } = phone
@@ -91,11 +42,7 @@ test('a room made with a password is joined with it by a second player, who play
   assert.ok(room.password_hash && !room.password_hash.includes('2468'))
   // a short game keeps the road quick; three cards of two prizes (neither the wish) always hold a match
   db().prepare(`UPDATE pair_settings SET start_cards = 3 WHERE goods_id = ?`).run(room.goods_id)
-  const dealt = db()
-    .prepare(`SELECT p.id FROM prizes p JOIN shang s ON s.id = p.shang_id WHERE p.goods_id = ? AND p.num = 0 ORDER BY s.sort DESC, p.sort DESC, p.id DESC LIMIT 2`)
-    .pluck()
-    .all(room.goods_id) as number[]
-  db().prepare(`UPDATE prizes SET gailv = CASE WHEN id IN (?, ?) THEN 50 ELSE 0 END WHERE goods_id = ? AND num = 0`).run(dealt[0], dealt[1], room.goods_id)
+  dealTwoPrizes(service, room.goods_id)
 
   await page.getByRole('button', { name: '创建记录' }).click()
   await page.getByText('房间时间：3天').waitFor()

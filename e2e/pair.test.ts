@@ -1,8 +1,8 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
-import { lowContrast, smallControls } from './pair-taps.ts'
+import { closeHomePopups, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { dealTwoPrizes, lowContrast, playToResult, smallControls, wish } from './pair-play.ts'
 
 let service: Service
 let phone: Phone
@@ -14,63 +14,12 @@ const boxId = (title: string) => one<{ id: number }>(`SELECT id FROM goods WHERE
 const demoId = () => one<{ id: number }>(`SELECT id FROM users WHERE mobile = '13800138000'`).id
 const GAME = '/pages/classic/classic_matching_game'
 
-/** The home tab greets with its notices; a new user reads and closes them. */
-async function closeHomePopups(page: Page) {
-  await page.getByRole('navigation', { name: '玩法入口' }).waitFor()
-  for (let i = 0; i < 4; i++) {
-    const close = page.getByRole('button', { name: /我知道了|立即收下/ }).first()
-    const shown = await close.waitFor({ timeout: 2500 }).then(
-      () => true,
-      () => false,
-    )
-    if (!shown) return
-    await close.click()
-    await page.waitForTimeout(400)
-  }
-}
-
-/** The wish popup: the first candidate, then "许愿". */
-async function wish(page: Page) {
-  const w = page.getByRole('dialog', { name: '许愿' })
-  await w.getByRole('button', { name: '许愿', exact: true }).waitFor()
-  await page.waitForTimeout(350)
-  await w.locator('.item').first().click()
-  await w.getByRole('button', { name: '许愿', exact: true }).click()
-  await w.waitFor({ state: 'hidden' })
-}
-
 const counter = async (page: Page, label: string) => Number((await page.getByText(new RegExp(`^${label}:\\d+$`)).first().textContent())?.split(':')[1])
-
-/** Plays by hand as a player reads the board: two cards of one prize, else the wish pool, until the result shows. */
-async function playByHand(page: Page): Promise<number> {
-  const result = page.getByRole('dialog', { name: '结果' })
-  const board = page.getByRole('group', { name: '牌桌' })
-  // each step ends with the game record reloaded and drawn
-  const reloaded = () => page.waitForResponse((r) => r.url().endsWith('/api/peng_goodsdetail')).then(() => page.waitForTimeout(150))
-  for (let step = 0; step < 200; step++) {
-    if (await result.isVisible()) return step
-    const names = await board.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
-    const first = names.findIndex((n, i) => names.indexOf(n) !== i)
-    if (first >= 0) {
-      const a = names.indexOf(names[first])
-      await board.getByRole('button').nth(a).click()
-      const next = reloaded()
-      await board.getByRole('button').nth(first).click()
-      await next
-    } else if ((await counter(page, '许愿池')) > 0) {
-      const next = reloaded()
-      await page.getByRole('button', { name: /许愿池:/ }).click()
-      await next
-    } else {
-      await result.waitFor({ timeout: 3000 })
-    }
-  }
-  throw new Error('the game did not end')
-}
 
 test('three games bought ahead through the sandbox cashier, one played by hand to its prize in the warehouse', async () => {
   const { page } = phone
   db().prepare(`UPDATE users SET balance = 0 WHERE mobile = '13800138000'`).run()
+  dealTwoPrizes(service, boxId('欢乐对对碰'))
   await loginAsDemo(page, service.url, '/')
   await closeHomePopups(page)
   await page.getByRole('navigation', { name: '玩法入口' }).getByRole('button', { name: /对对碰/ }).click()
@@ -97,7 +46,7 @@ test('three games bought ahead through the sandbox cashier, one played by hand t
   await page.getByRole('group', { name: '牌桌' }).getByRole('button').first().waitFor()
   await page.screenshot({ path: '/tmp/g18-board.png' })
 
-  await playByHand(page)
+  await playToResult(page, 'peng_goodsdetail', () => counter(page, '许愿池'))
   const result = page.getByRole('dialog', { name: '结果' })
   const game = one<{ peng_num: number; prize: string }>(
     `SELECT g.peng_num, p.title AS prize FROM pair_games g JOIN prizes p ON p.id = g.prize_id WHERE g.user_id = ? ORDER BY g.id DESC LIMIT 1`,
@@ -116,6 +65,7 @@ test('three games bought ahead through the sandbox cashier, one played by hand t
 
 test('auto mode plays a game from a count to its end by itself', async () => {
   const { page } = phone
+  dealTwoPrizes(service, boxId('欢乐对对碰'))
   await loginAsDemo(page, service.url, `${GAME}?id=${boxId('欢乐对对碰')}`)
   await page.getByRole('button', { name: '开始游戏' }).click()
   await wish(page)
