@@ -15,7 +15,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function openPopup(goods: Record<string, unknown> = {}, options: Partial<CycleOptions> = {}, slots: Record<string, () => unknown> = {}) {
+async function openPopup(goods: Record<string, unknown> = {}, options: Partial<CycleOptions> = {}, slots: Record<string, () => unknown> = {}, props: Record<string, unknown> = {}) {
   const t = createTestApp({
     user: { ID: 1, balance: 20 },
     replies: {
@@ -30,7 +30,7 @@ async function openPopup(goods: Record<string, unknown> = {}, options: Partial<C
   const Page = defineComponent({
     setup() {
       cycle = usePurchaseCycle(usePage(), { params: reactive(orderParams(3, { num: 1 })), ...options })
-      return () => h(PayPopup, { cycle, name: '星空乐园', notice: '<b>须知</b>' }, slots)
+      return () => h(PayPopup, { cycle, name: '星空乐园', notice: '<b>须知</b>', ...props }, slots)
     },
   })
   const p = await mountPage(Page, 'pages/flip/flip', { id: '3' }, t)
@@ -52,6 +52,17 @@ describe('pay popup', () => {
     for (const part of ['星空乐园', '名称：明信片', '×3', '小计:30元', '我的优惠券', '去兑劵', '选择优惠券', '支付方式', '余额 抵扣 20（剩余：20）', '下单购买即表示同意《购买规则》和《隐私条款》', '须知', '￥10', '确定支付']) {
       expect(text).toContain(part)
     }
+  })
+
+  it('a popup that names coupons by title and is told no deduction: the title, no "去兑劵", 抵扣 0', async () => {
+    const { dialog, cycle } = await openPopup({}, {}, {}, { couponTitle: true, balanceLine: false, exchange: false })
+    const text = () => dialog().textContent ?? ''
+    expect(text()).toContain('选择优惠券')
+    expect(text()).toContain('余额 抵扣 0（剩余：20）')
+    expect(text()).not.toContain('去兑劵')
+    cycle.state.coupon = { id: 5, money: 2, title: '满10减2' } as never
+    await settle()
+    expect(dialog().querySelector('.q-pay-choice')?.textContent).toBe('满10减2')
   })
 
   it('"去兑劵" opens the exchange popup, not the chooser; the row itself opens the chooser', async () => {
