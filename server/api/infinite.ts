@@ -23,6 +23,7 @@ import {
   type GoodsRow,
 } from '../draw/index.ts'
 import { currentLord, LORD_POOL, QUEUE_NUM, RULES } from '../draw/kinds/infinite.ts'
+import { lordList } from '../draw/lords.ts'
 import { Refusal, type Api, type AuthCtx, type Ctx } from './types.ts'
 
 /** Pools have no copies: their orders use num 0. */
@@ -96,28 +97,6 @@ function records(db: Database, goodsId: number, rule: number, shangId: number) {
     )
     .all(goodsId, rule, shangId, shangId, RECORD_ROWS)
   return rows.map(({ created_at, id: _id, ...r }) => ({ ...r, addtime: shopTime(created_at) }))
-}
-
-function lordList(db: Database, goodsId: number, tab: number) {
-  if (tab === 1) {
-    const lord = currentLord(db, goodsId)
-    if (!lord) return []
-    return db
-      .prepare(
-        `SELECT u.nickname, u.headimg FROM infinite_lord_income i JOIN users u ON u.id = i.from_user_id
-         WHERE i.lord_id = ? GROUP BY u.id ORDER BY max(i.id) DESC LIMIT ?`,
-      )
-      .all(lord.id, LORD_ROWS)
-  }
-  const rows = db
-    .prepare<[number, number], { nickname: string; headimg: string; end_fa: number; money: number; started_at: number }>(
-      `SELECT u.nickname, u.headimg, l.end_fa, l.money, l.started_at FROM infinite_lords l JOIN users u ON u.id = l.user_id
-       WHERE l.goods_id = ? ORDER BY l.id DESC LIMIT ?`,
-    )
-    .all(goodsId, LORD_ROWS)
-  return rows.map((r) =>
-    tab === 2 ? { nickname: r.nickname, headimg: r.headimg, end_fa: r.end_fa } : { nickname: r.nickname, headimg: r.headimg, addtime: shopTime(r.started_at), money: r.money },
-  )
 }
 
 function mayOrder(ctx: AuthCtx, g: GoodsRow, rule: number): void {
@@ -204,6 +183,6 @@ export default function register(api: Api): void {
     const g = poolBox(ctx.db, ctx.int('goods_id'))
     const tab = ctx.int('type', 1)
     if (![1, 2, 3].includes(tab)) return fail('参数有误')
-    return ok({ list: g.goods_type === LORD_POOL ? lordList(ctx.db, g.id, tab) : [] })
+    return ok({ list: g.goods_type === LORD_POOL ? lordList(ctx.db, 'infinite', g.id, tab, LORD_ROWS) : [] })
   })
 }

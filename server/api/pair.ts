@@ -25,6 +25,7 @@ import {
   wishPeng,
   type PairOptions,
 } from '../draw/kinds/pair.ts'
+import { lordList } from '../draw/lords.ts'
 import { Refusal, type Api, type AuthCtx, type Ctx } from './types.ts'
 
 /** Pair boxes have no copies: their orders use num 0. */
@@ -165,28 +166,6 @@ export function gameRecord(db: Database, v: PairVariant, box: GoodsRow, userId: 
   return rec
 }
 
-function lordList(db: Database, goodsId: number, tab: number) {
-  if (tab === 1) {
-    const lord = currentLord(db, goodsId)
-    if (!lord) return []
-    return db
-      .prepare(
-        `SELECT u.nickname, u.headimg FROM pair_lord_income i JOIN users u ON u.id = i.from_user_id
-         WHERE i.lord_id = ? GROUP BY u.id ORDER BY max(i.id) DESC LIMIT ?`,
-      )
-      .all(lord.id, LORD_ROWS)
-  }
-  const rows = db
-    .prepare<[number, number], { nickname: string; headimg: string; end_fa: number; money: number; started_at: number }>(
-      `SELECT u.nickname, u.headimg, l.end_fa, l.money, l.started_at FROM pair_lords l JOIN users u ON u.id = l.user_id
-       WHERE l.goods_id = ? ORDER BY l.id DESC LIMIT ?`,
-    )
-    .all(goodsId, LORD_ROWS)
-  return rows.map((r) =>
-    tab === 2 ? { nickname: r.nickname, headimg: r.headimg, end_fa: r.end_fa } : { nickname: r.nickname, headimg: r.headimg, addtime: shopTime(r.started_at), money: r.money },
-  )
-}
-
 function countOf(ctx: Ctx): number {
   const n = ctx.int('buy_num', 0)
   if (n < 1 || n > MAX_COUNTS) throw new Refusal(`购买次数为1-${MAX_COUNTS}次`)
@@ -324,7 +303,7 @@ export function registerPair(api: Api, v: PairVariant): void {
     const g = box(ctx, 'peng_lordRelayList')
     const tab = ctx.int('type', 1)
     if (![1, 2, 3].includes(tab)) return fail('参数有误')
-    return ok({ list: v.opts.lord && g.goods_type === LORD_BOX ? lordList(ctx.db, g.id, tab) : [] })
+    return ok({ list: v.opts.lord && g.goods_type === LORD_BOX ? lordList(ctx.db, 'pair', g.id, tab, LORD_ROWS) : [] })
   })
 }
 

@@ -6,6 +6,7 @@ import { LORD_BUBBLES_PER_DRAW } from '../../db/36-infinite.ts'
 import { addMoney, round2 } from '../../users.ts'
 import { poolKind } from '../fill.ts'
 import { defineKind, type OrderTx } from '../kind.ts'
+import { currentLord as lordOf, type LordRow } from '../lords.ts'
 import type { DrawnPrize } from '../queries.ts'
 import { endTurn } from '../queue.ts'
 import { drawByProbability, poolOf } from '../rules.ts'
@@ -20,14 +21,8 @@ export const RULES = [1, 2] as const
  */
 export const QUEUE_NUM = 2
 
-interface LordRow {
-  id: number
-  user_id: number
-}
-
-export function currentLord(db: Database, goodsId: number): LordRow | undefined {
-  return db.prepare<[number], LordRow>(`SELECT id, user_id FROM infinite_lords WHERE goods_id = ? AND ended_at IS NULL`).get(goodsId)
-}
+/** The lord in office on a pool, if any. */
+export const currentLord = (db: Database, goodsId: number): LordRow | undefined => lordOf(db, 'infinite', goodsId)
 
 /**
  * Walks the order's draws in turn: each draw pays the lord in office at that moment (unless the

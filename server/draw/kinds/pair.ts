@@ -24,6 +24,7 @@ import { BOARD_SLOTS, BONUS_GAMES, LORD_MONEY, START_CARDS, TABLE_ROWS, WISH_CAP
 import { addMoney, round2 } from '../../users.ts'
 import { poolKind } from '../fill.ts'
 import { defineKind, type Fulfilment, type OrderTx } from '../kind.ts'
+import { currentLord as lordOf, type LordRow } from '../lords.ts'
 import { recordPrizes } from '../orders.ts'
 import { queries, type DrawnPrize, type GoodsRow, type OrderRow } from '../queries.ts'
 import { drawByProbability, poolOf, type RandomInt, cryptoRandom } from '../rules.ts'
@@ -121,9 +122,7 @@ export function firstPair(board: readonly CardRow[]): [CardRow, CardRow] | undef
   return undefined
 }
 
-export function currentLord(db: Database, goodsId: number): { id: number; user_id: number } | undefined {
-  return db.prepare<[number], { id: number; user_id: number }>(`SELECT id, user_id FROM pair_lords WHERE goods_id = ? AND ended_at IS NULL`).get(goodsId)
-}
+export const currentLord = (db: Database, goodsId: number): LordRow | undefined => lordOf(db, 'pair', goodsId)
 
 /**
  * Starts a game for an order. Refuses while the player has an unfinished game on the box: the
