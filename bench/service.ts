@@ -355,7 +355,9 @@ async function benchScale(s: Scratch, scale: number, bare: Awaited<ReturnType<ty
     for (const [name, data, token] of cases) {
       const path = `/api/${name}`
       const body = JSON.stringify(data)
-      const sample = await send(agentFor(1), service.port, path, body, token)
+      const one = agentFor(1)
+      const sample = await send(one, service.port, path, body, token)
+      one.destroy()
       const env = JSON.parse(sample.body.toString()) as { status: number; msg: string }
       if (env.status !== 1) throw new Error(`${name} answered ${env.status} ${env.msg}`)
       await load(service.port, path, body, token, WARM_MS)
