@@ -37,10 +37,10 @@ describe('the game hall', () => {
   it('loads the tab of joined rooms and the day choices on show; each tab asks for its own rooms and drops a late reply', async () => {
     const { t, m } = await openHall()
     expect(bodies(t, 'peng_index')).toEqual([{ user_create: 1, joined: 1 }])
-    expect(m.state.rooms.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(m.state.rows.map((r) => r.id)).toEqual([1, 2, 3])
     expect(m.state.days).toEqual([1, 3, 7])
     m.setTab(1)
-    expect(m.state.rooms).toEqual([])
+    expect(m.state.rows).toEqual([])
     m.setTab(2)
     await settle()
     expect(bodies(t, 'peng_index').slice(1)).toEqual([
@@ -58,7 +58,7 @@ describe('the game hall', () => {
     t.service.on('peng_index', ok('<html>'))
     m.loadList()
     await settle()
-    expect(m.state).toMatchObject({ failed: false, rooms: [] })
+    expect(m.state).toMatchObject({ failed: false, rows: [] })
   })
 
   it.each([
@@ -66,7 +66,7 @@ describe('the game hall', () => {
     ['a room without a password is joined by one tap', 1, {}, [{ goods_id: 1, password: '' }], '/pages/classic/classic_roomButt?goods_id=1'],
   ])('%s', async (_name, id, more, joins, route) => {
     const { m, t } = await openHall()
-    m.openRoom({ ...m.state.rooms[0], ...room(id, more) } as never)
+    m.openRoom({ ...m.state.rows[0], ...room(id, more) } as never)
     await settle()
     expect(bodies(t, 'peng_join')).toEqual(joins)
     expect(t.app.nav.topRoute()).toBe(route.slice(1).split('?')[0])
@@ -75,7 +75,7 @@ describe('the game hall', () => {
 
   it('a password room opens the password popup; joining without one says so, a failed join keeps what was typed, cancel forgets it', async () => {
     const { m, t } = await openHall({ peng_join: [{ status: 0, msg: '房间密码错误' }, ok({})] })
-    m.openRoom(m.state.rooms[1])
+    m.openRoom(m.state.rows[1])
     expect(m.state).toMatchObject({ showPassword: true, joinId: 2 })
     m.join()
     expect(t.ui.lastToast()).toBe(NEED_PASSWORD)
@@ -91,7 +91,7 @@ describe('the game hall', () => {
     m.closePassword()
     expect(m.state).toMatchObject({ showPassword: false, joinPassword: '', joinId: '', tapped: null })
 
-    m.openRoom(m.state.rooms[1])
+    m.openRoom(m.state.rows[1])
     m.state.joinPassword = '2468'
     vi.advanceTimersByTime(1000)
     m.join()

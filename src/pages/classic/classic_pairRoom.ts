@@ -5,7 +5,7 @@ import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
 import { throttle } from '@/units/throttle'
 import { DEFAULT_THROTTLE_MS } from '@/units/timing'
-import { ROOM_RECORDS_ROUTE, readDays, readRoomBoxes, readRooms, roomGameUrl, type RoomBox, type RoomEntry } from './rooms'
+import { ROOM_RECORDS_ROUTE, readDays, readRoomBoxes, roomGameUrl, roomListLoader, type RoomBox, type RoomEntry } from './rooms'
 
 export const HALL_TABS = ['我的房间', '游戏中', '已结束'] as const
 export const NEED_PASSWORD = '请输入密码'
@@ -22,7 +22,7 @@ export function useClassicPairRoom(page: PageContext) {
   const { request, ui, nav } = page.app
   const state = reactive({
     tab: 0,
-    rooms: [] as RoomEntry[],
+    rows: [] as RoomEntry[],
     loading: false,
     failed: false,
     days: [] as number[],
@@ -39,33 +39,12 @@ export function useClassicPairRoom(page: PageContext) {
     showPassword: false,
   })
 
-  let seq = 0
-  function loadList() {
-    const mine = ++seq
-    state.loading = true
-    state.failed = false
-    const done = (ok: boolean) => {
-      if (mine !== seq) return
-      state.loading = false
-      state.failed = !ok
-    }
-    void request({
-      url: 'peng_index',
-      data: hallQuery(state.tab),
-      success: (d: Payload) => {
-        // a reply for a tab left meanwhile is dropped
-        if (mine !== seq) return
-        state.rooms = readRooms(d)
-        done(true)
-      },
-      error: () => done(false),
-    }).result.then((r) => (r.ok ? undefined : done(false)))
-  }
+  const loadList = roomListLoader(request, state, () => hallQuery(state.tab))
 
   function setTab(i: number) {
     if (i === state.tab) return
     state.tab = i
-    state.rooms = []
+    state.rows = []
     loadList()
   }
 

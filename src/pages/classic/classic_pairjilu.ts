@@ -1,8 +1,7 @@
 // The creation records (创建记录): the player's room requests by review state, all at once.
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
-import type { Payload } from '@/units/request'
-import { readRooms, type RoomEntry } from './rooms'
+import { roomListLoader, type RoomEntry } from './rooms'
 
 /** The tabs with the review state each lists. */
 export const RECORD_TABS = [
@@ -15,27 +14,7 @@ export function useClassicPairJilu(page: PageContext) {
   const { request } = page.app
   const state = reactive({ tab: 0, rows: [] as RoomEntry[], loading: false, failed: false })
 
-  let seq = 0
-  function load() {
-    const mine = ++seq
-    state.loading = true
-    state.failed = false
-    const done = (ok: boolean) => {
-      if (mine !== seq) return
-      state.loading = false
-      state.failed = !ok
-    }
-    void request({
-      url: 'peng_index',
-      data: { user_create: 1, my_room: 1, status: RECORD_TABS[state.tab].status },
-      success: (d: Payload) => {
-        if (mine !== seq) return
-        state.rows = readRooms(d)
-        done(true)
-      },
-      error: () => done(false),
-    }).result.then((r) => (r.ok ? undefined : done(false)))
-  }
+  const load = roomListLoader(request, state, () => ({ user_create: 1, my_room: 1, status: RECORD_TABS[state.tab].status }))
 
   function setTab(i: number) {
     if (i === state.tab || !RECORD_TABS[i]) return

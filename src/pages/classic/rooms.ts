@@ -1,7 +1,7 @@
 // The private rooms' records as the hall and the creation records keep them, and a page
 // wrapper that lets a pair page see replies the shared pair model reads for itself.
 import type { PageContext } from '@/app/page'
-import type { Payload, RequestOptions } from '@/units/request'
+import type { Payload, RequestFn, RequestOptions } from '@/units/request'
 import { isRecord, list, num, scalar, text } from '@/units/read'
 
 export const ROOM_GAME_ROUTE = 'pages/classic/classic_roomButt'
@@ -51,6 +51,35 @@ export function readRoomBoxes(v: unknown): RoomBox[] {
 /** Day counts: whole numbers above 0, in the order sent. */
 export function readDays(v: unknown): number[] {
   return (Array.isArray(v) ? v : []).map((d) => num(d)).filter((d) => Number.isInteger(d) && d > 0)
+}
+
+/**
+ * Loads a room list of `peng_index` for `query()` into `target.rows`, all at once; the state
+ * of the last load is in `target.loading` / `target.failed`, and a reply to an earlier load
+ * (a tab left meanwhile) is dropped.
+ */
+export function roomListLoader(request: RequestFn, target: { rows: RoomEntry[]; loading: boolean; failed: boolean }, query: () => Record<string, unknown>) {
+  let seq = 0
+  return function load() {
+    const mine = ++seq
+    target.loading = true
+    target.failed = false
+    const done = (ok: boolean) => {
+      if (mine !== seq) return
+      target.loading = false
+      target.failed = !ok
+    }
+    void request({
+      url: 'peng_index',
+      data: query(),
+      success: (d: Payload) => {
+        if (mine !== seq) return
+        target.rows = readRooms(d)
+        done(true)
+      },
+      error: () => done(false),
+    }).result.then((r) => (r.ok ? undefined : done(false)))
+  }
 }
 
 export const roomGameUrl = (id: number | string) => `/${ROOM_GAME_ROUTE}?goods_id=${encodeURIComponent(String(id))}`
