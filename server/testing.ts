@@ -51,14 +51,16 @@ export function caller(app: () => FastifyInstance) {
 
 /**
  * A fresh app for each test of a game, on a clock the test may move, and without the seeded
- * coupons (they would change every amount). Call it at the top of a test file.
+ * coupons (they would change every amount). Call it at the top of a test file; `ticking`
+ * moves the clock on by a millisecond at every reading.
  */
-export function useGameApp(start = Date.UTC(2026, 0, 1, 4)) {
+export function useGameApp(start = Date.UTC(2026, 0, 1, 4), opts: { ticking?: boolean } = {}) {
   let app: FastifyInstance | undefined
   let clock = start
   beforeEach(async () => {
     clock = start
-    app = await buildApp(testConfig({ now: () => clock }))
+    // a ticking clock gives every reading its own millisecond, so rows keep the order they were made in
+    app = await buildApp(testConfig({ now: opts.ticking ? () => clock++ : () => clock }))
     app.db.prepare(`DELETE FROM user_coupons`).run()
   })
   afterEach(() => app?.close())

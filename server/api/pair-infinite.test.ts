@@ -1,27 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { caller, testConfig } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useGameApp } from '../testing.ts'
 import { firstPair } from '../draw/kinds/pair.ts'
 
-let app: FastifyInstance
-let clock: number
+const { call, one, loginWithBalance } = useGameApp(undefined, { ticking: true })
 
-beforeEach(async () => {
-  clock = Date.UTC(2026, 0, 1, 4)
-  app = await buildApp(testConfig({ now: () => clock++ }))
-  app.db.prepare(`DELETE FROM user_coupons`).run()
-})
-afterEach(() => app.close())
-
-const { call, login: logIn } = caller(() => app)
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-
-async function login(mobile = '13800138000', balance = 100): Promise<string> {
-  const token = await logIn(mobile)
-  app.db.prepare(`UPDATE users SET balance = ?, money = 0 WHERE mobile = ?`).run(balance, mobile)
-  return token
-}
+const login = (mobile = '13800138000', balance = 100) => loginWithBalance(mobile, balance, 0)
 const boxes = async () => (await call('peng_indexs')).data as { id: number; title: string; price: number }[]
 const pay = { is_balance: 1, coupon_id: '', pay_type: 1 }
 const balance = (mobile = '13800138000') => one<{ balance: number }>(`SELECT balance FROM users WHERE mobile = ?`, mobile).balance

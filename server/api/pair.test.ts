@@ -1,32 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { caller, testConfig, type Env } from '../testing.ts'
+import { describe, expect, it } from 'vitest'
+import { useGameApp, type Env } from '../testing.ts'
 import { LORD_MONEY, START_CARDS, WISH_CAP } from '../db/38-pair.ts'
 import { cardIds } from './pair.ts'
 import { firstPair } from '../draw/kinds/pair.ts'
 
-let app: FastifyInstance
-let clock: number
-
-beforeEach(async () => {
-  clock = Date.UTC(2026, 0, 1, 4)
-  app = await buildApp(testConfig({ now: () => clock++ }))
-  app.db.prepare(`DELETE FROM user_coupons`).run()
-})
-afterEach(() => app.close())
-
-const { call, login: logIn } = caller(() => app)
-const db = () => app.db
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T
+const { call, db, one, userId, loginWithBalance } = useGameApp(undefined, { ticking: true })
 const all = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as T[]
 
-async function login(mobile = '13800138000', balance = 1000): Promise<string> {
-  const token = await logIn(mobile)
-  db().prepare(`UPDATE users SET balance = ?, money = 0 WHERE mobile = ?`).run(balance, mobile)
-  return token
-}
-const userId = (mobile: string) => one<{ id: number }>(`SELECT id FROM users WHERE mobile = ?`, mobile).id
+const login = (mobile = '13800138000', balance = 1000) => loginWithBalance(mobile, balance, 0)
 const boxId = (title: string) => one<{ id: number }>(`SELECT id FROM goods WHERE title = ?`, title).id
 const plain = () => boxId('欢乐对对碰')
 const lordBox = () => boxId('缤纷对对碰')
