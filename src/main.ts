@@ -15,6 +15,7 @@ import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
 import { provideServices } from './app/services'
 import { firstReplyTaker, readFirstReply } from './app/first-reply'
+import { firstScreenIn, prefetchPages, whenFirstScreenIn } from './app/prefetch'
 
 const pinia = createPinia()
 setActivePinia(pinia)
@@ -66,10 +67,13 @@ function whenPicturesIn(fn: () => void) {
   }
   check()
 }
-// the service worker's precache waits for the same moment, so it never competes with the first screen
+// the service worker's precache and the other tab pages wait for the page's own content too
+// (no placeholder left on screen), so they never compete with the first screen
 const afterFirstScreen = () => {
   preloadUi()
-  registerWorker()
+  firstScreenIn()
+  whenFirstScreenIn(() => registerWorker())
+  void prefetchPages()
 }
 if (document.readyState === 'complete') whenPicturesIn(afterFirstScreen)
 else window.addEventListener('load', () => whenPicturesIn(afterFirstScreen), { once: true })

@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountPage, settle, type Reply } from '@/testing/harness'
 import Mine from './mine.vue'
 import { hotRoute } from './mine'
+import { firstScreenIn } from '@/app/prefetch'
 
+// the page makes the top-up popup once the first screen is in; here it is from the start, with
+// the popup's code loaded before any test
+beforeAll(async () => {
+  firstScreenIn()
+  await import('@/components/RechargePopup/RechargePopup.vue')
+})
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
@@ -23,6 +30,8 @@ async function open(o: { user?: Record<string, unknown>; replies?: Record<string
   })
   t.stack.start('/' + MINE)
   const p = await mountPage(Mine, MINE, {}, t)
+  // the idle moment the top-up popup is made in
+  await settle(100)
   return { ...p, t, text: () => p.wrapper.text() }
 }
 
@@ -46,7 +55,7 @@ describe('mine page: the user card', () => {
   it('logged in: the name opens the profile, and the ID line only copies', async () => {
     const p = await open({ user: ME })
     expect(p.text()).toContain('小明')
-    await button(p, '复制ID').trigger('click')
+    await button(p, '复制ID ID:100001').trigger('click')
     expect(p.t.ui.copies).toEqual(['100001'])
     expect(p.t.stack.topRoute()).toBe(MINE)
     await button(p, '小明').trigger('click')

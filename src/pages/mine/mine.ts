@@ -129,6 +129,9 @@ export function useMinePage(page: PageContext) {
     })
   }
   const pager = usePagedList(loadHot)
+  // the first page comes with the page: its placeholders fill the screen, so the list's own
+  // check for nearing its end would not ask for it
+  page.onReady(() => pager.load())
 
   function openHot(item: HotItem) {
     nav.go(hotRoute(item))

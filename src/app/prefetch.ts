@@ -1,0 +1,78 @@
+// What the first screen does not need comes once it is in: the other tab pages' code, one page
+// at a time while the phone is idle, so a tap on the tab bar waits for no download; and the
+// popups a page shows only after a tap (whenFirstScreenIn). A failed fetch is forgotten: the
+// tap then loads the page as usual.
+import { pageLoader, TAB_ROUTES } from './routes'
+
+type Idle = (fn: () => void) => void
+
+const browserIdle: Idle = (fn) => {
+  const w = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }
+  if (w.requestIdleCallback) w.requestIdleCallback(() => fn(), { timeout: 2000 })
+  else setTimeout(() => fn(), 200)
+}
+
+let settled = false
+let waiting: (() => void)[] = []
+
+/** Runs `fn` at an idle moment once the first screen is in (at once in idle time if it is). */
+export function whenFirstScreenIn(fn: () => void, idle: Idle = browserIdle): void {
+  if (settled) idle(fn)
+  else waiting.push(() => idle(fn))
+}
+
+const CHECK_MS = 300
+const GIVE_UP_MS = 10000
+/** what a page shows while its own content is on the way */
+const PENDING = '.page-loading, .q-skeleton, .van-list__loading, [aria-busy="true"]'
+
+function pendingOnScreen(doc: Document): boolean {
+  const h = doc.defaultView?.innerHeight ?? 0
+  return Array.from(doc.querySelectorAll(PENDING)).some((el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < h
+  })
+}
+
+/**
+ * The first screen's pictures are in: what waited for it may come once the page on screen
+ * shows no placeholder either (its own replies and pictures would share the line otherwise).
+ */
+export function firstScreenIn(doc: Document = document): void {
+  const started = Date.now()
+  const check = () => {
+    if (pendingOnScreen(doc) && Date.now() - started < GIVE_UP_MS) {
+      setTimeout(check, CHECK_MS)
+      return
+    }
+    settled = true
+    const run = waiting
+    waiting = []
+    run.forEach((f) => f())
+  }
+  check()
+}
+
+/** Loads each route's page code in turn, each at the next idle moment after the first screen. */
+export function prefetchPages(
+  routes: readonly string[] = TAB_ROUTES,
+  idle: Idle = browserIdle,
+  load: (route: string) => Promise<unknown> = (route) => pageLoader(route)(),
+): Promise<void> {
+  const start = new Promise<void>((resolve) => whenFirstScreenIn(resolve, idle))
+  return routes.reduce<Promise<void>>(
+    (done, route) =>
+      done.then(
+        () =>
+          new Promise<void>((resolve) =>
+            idle(() => {
+              load(route).then(
+                () => resolve(),
+                () => resolve(),
+              )
+            }),
+          ),
+      ),
+    start,
+  )
+}
