@@ -1,9 +1,9 @@
-// Cold starts on any route and the icons without Vant's font.
+// Cold starts on any route, the icons without Vant's font, the tab pages fetched at idle and the places kept for late parts.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, demoLogin, loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -43,6 +43,10 @@ test('no screen fetches the icon font; icons are drawn all the same', async () =
     if (r.request().resourceType() === 'stylesheet') styles.push(await r.text().catch(() => ''))
   }
   page.on('response', grab)
+  // off the app first: the logged-out box page left open may still hear "not logged in" and
+  // clear the session being set
+  await page.goto(`${service.url}/assets/__blank`)
+  phone.errors.length = 0 // the blank page's own 404
   await loginAsDemo(page, service.url, '/pages/flip/flip?id=1&num=2')
   await page.getByText('第2/12箱').waitFor()
   await page.getByRole('navigation', { name: '操作' }).getByRole('button', { name: '规则' }).click()
@@ -68,4 +72,77 @@ test('no screen fetches the icon font; icons are drawn all the same', async () =
   assert.ok(!fonts.some((f) => /vant-icon/.test(f)), fonts.join())
   assert.ok(styles.length > 0)
   assert.ok(!styles.some((css) => /@font-face[^}]*vant-icon/.test(css)))
+})
+
+test('once the first screen is in, the other tabs\' code comes while idle, so a tab tap fetches no code', async () => {
+  const { page } = phone
+  const shop = manifest()['src/pages/shop/shop_list.vue'].file
+  await page.goto(`${service.url}/`)
+  await closeHomePopups(page)
+  const at = await page.waitForFunction(
+    (file) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.endsWith(file))?.startTime,
+    shop,
+    { timeout: 15000 },
+  )
+  // after the first screen: the banner was in before the page's code was asked for
+  const banner = await page.evaluate(() => {
+    const src = document.querySelector<HTMLImageElement>('.home-swipe img')?.src
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === src)?.responseEnd ?? NaN
+  })
+  assert.ok((await at.jsonValue())! > banner, `shop code at ${await at.jsonValue()} ms, banner in at ${banner} ms`)
+  await page.waitForLoadState('networkidle')
+
+  const code: string[] = []
+  const seen = (r: import('playwright-core').Request) => {
+    if (['script', 'stylesheet'].includes(r.resourceType())) code.push(new URL(r.url()).pathname)
+  }
+  page.on('request', seen)
+  await page.locator('.q-tabbar').getByRole('button', { name: '商城' }).click()
+  await page.locator('[data-route="pages/shop/shop_list"] .grid button.card').first().waitFor()
+  page.off('request', seen)
+  assert.deepEqual(code, [])
+  assert.deepEqual(phone.errors, [])
+})
+
+test('replies that come late move nothing on screen: every late part has its place kept', async () => {
+  const session = await demoLogin(service.url)
+  const roads = [
+    { path: '/', own: '[data-route="pages/quenlo_index/quenlo_index"] .home-grid button', session },
+    { path: '/pages/shop/shop_list', own: '[data-route="pages/shop/shop_list"] .grid button.card' },
+    { path: '/pages/warehouse/warehouse', own: '.wh-row', session },
+    { path: '/pages/mine/mine', own: '.mine-hot-item' },
+  ]
+  for (const road of roads) {
+    const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    try {
+      await context.addInitScript((s) => {
+        const w = window as unknown as { __shift: number }
+        w.__shift = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) if (!e.hadRecentInput) w.__shift += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+        if (s) {
+          try {
+            localStorage.setItem('token', JSON.stringify(s.token))
+            localStorage.setItem('user', JSON.stringify(s.user))
+          } catch {
+            // a frame without storage
+          }
+        }
+      }, road.session ?? null)
+      // every reply of the service comes well after the page is drawn
+      await context.route('**/api/**', async (route) => {
+        await new Promise((r) => setTimeout(r, 700))
+        await route.continue()
+      })
+      const page = await context.newPage()
+      await page.goto(service.url + road.path)
+      await page.locator(road.own).first().waitFor({ timeout: 15000 })
+      await page.waitForTimeout(1200)
+      const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+      assert.ok(shift <= 0.01, `${road.path}${road.session ? ' logged in' : ''}: layout shift ${shift.toFixed(3)}`)
+    } finally {
+      await context.close()
+    }
+  }
 })
