@@ -77,8 +77,12 @@ export async function startLighthouse(): Promise<Lighthouse> {
       const failed: Failed[] = Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
         .map((a) => {
-          const details = a.details as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined
-          return { id: a.id, title: a.title, items: (details?.items ?? []).slice(0, 5).map((i) => i.node?.selector ?? i.node?.snippet ?? '') }
+          const details = a.details as { items?: { node?: { selector?: string; snippet?: string; explanation?: string } }[] } | undefined
+          return {
+            id: a.id,
+            title: a.title,
+            items: (details?.items ?? []).slice(0, 5).map((i) => [i.node?.selector ?? i.node?.snippet ?? '', i.node?.explanation?.replace(/\s+/g, ' ')].filter(Boolean).join(': ')),
+          }
         })
       return {
         score: lhr.categories[category]?.score ?? 0,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPage } from '@/app/page'
 import { createTestApp, mountPage, ok, settle, type Reply, type TestAppOptions } from '@/testing/harness'
 import { CATE_PAIR, CATE_TURN_MS, COUPON_THROTTLE_MS, ROUTES, SECTION, jumpRoute, useHomePage } from './quenlo_index'
@@ -50,6 +50,8 @@ function setup(o: TestAppOptions = {}) {
 
 const ids = (rows: { id: string }[]) => rows.map((r) => Number(r.id))
 
+// the notice opens once the page has fetched its sanitiser; here that is in before any test
+beforeAll(() => import('@/components/RichText/RichText.vue'))
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
