@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { ICONS, iconSvg, type IconName } from '../src/components/Icon/icons'
+import { ICONS, iconSvg, type IconName } from '../src/components/Icon/icons.ts'
 
 // the few characters a data URL in CSS must escape; the rest stays readable and short
 const svgUrl = (svg: string) =>
