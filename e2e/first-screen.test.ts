@@ -58,3 +58,79 @@ test('a logged-in start asks the service with its token and is offered the new-u
   })
   assert.deepEqual(bodies, [{ page: 1, cate_id: 1 }])
 })
+
+/** The endpoint, body and token of each request to `names` the page sends while `fn` runs. */
+async function apiCalls(names: string[], fn: () => Promise<void>): Promise<{ name: string; body: unknown; token?: string }[]> {
+  const calls: { name: string; body: unknown; token?: string }[] = []
+  const seen = (r: { url(): string; postData(): string | null; headers(): Record<string, string> }) => {
+    const name = new URL(r.url()).pathname.replace(/^\/api\//, '')
+    if (names.includes(name)) calls.push({ name, body: JSON.parse(r.postData() ?? '{}'), token: r.headers().token })
+  }
+  phone.page.on('request', seen)
+  try {
+    await fn()
+  } finally {
+    phone.page.off('request', seen)
+  }
+  return calls
+}
+
+const BOX_LINK = '/pages/flip/flip?id=1&num=2'
+const BOX_FIRST = ['goodsdetail2', 'danye', 'hot_goods']
+const SHOP_FIRST = ['product_cate', 'product']
+const shopCards = () => phone.page.locator('[data-route="pages/shop/shop_list"] .grid button.card')
+
+test('a shared box link and the shop tab draw their content logged out without their first requests', async () => {
+  const { page } = phone
+  // a visitor who never logged in on this phone (the blank page's 404 is no fault of the app)
+  const seen = phone.errors.length
+  await page.goto(`${service.url}/assets/__blank`)
+  await page.evaluate(() => localStorage.clear())
+  phone.errors.splice(seen)
+  const box = await apiCalls(BOX_FIRST, async () => {
+    await page.goto(service.url + BOX_LINK)
+    await page.getByText('第2/12箱').waitFor()
+    await page.getByRole('tab', { name: '赏池预览' }).waitFor()
+  })
+  assert.deepEqual(box, [])
+
+  const shop = await apiCalls(SHOP_FIRST, async () => {
+    await page.goto(service.url + '/pages/shop/shop_list')
+    await shopCards().first().waitFor()
+  })
+  assert.deepEqual(shop, [])
+  // the next list is the page's own request
+  const points = await apiCalls(['product'], async () => {
+    await page.getByRole('tab', { name: '积分商城' }).click()
+    await page.getByRole('button', { name: /糖果狐狸迷你手办/ }).waitFor()
+  })
+  assert.deepEqual(
+    points.map((c) => (c.body as { type: unknown }).type),
+    [1],
+  )
+  assert.deepEqual(phone.errors, [])
+})
+
+test('logged in, the box link and the shop tab ask the service with their token', async () => {
+  const { page } = phone
+  let token = ''
+  const box = await apiCalls(BOX_FIRST, async () => {
+    ;({ token } = await loginAsDemo(page, service.url, BOX_LINK))
+    await page.getByText('第2/12箱').waitFor()
+  })
+  const detail = box.filter((c) => c.name === 'goodsdetail2')
+  assert.deepEqual(detail, [{ name: 'goodsdetail2', body: { num: '2', goods_id: '1' }, token }])
+
+  const shop = await apiCalls(SHOP_FIRST, async () => {
+    await page.goto(service.url + '/pages/shop/shop_list')
+    await shopCards().first().waitFor()
+  })
+  assert.deepEqual(
+    shop.map((c) => [c.name, c.token]),
+    [
+      ['product_cate', token],
+      ['product', token],
+    ],
+  )
+  assert.deepEqual(phone.errors, [])
+})

@@ -16,6 +16,7 @@ import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, upl
 import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
 import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, FRAMEABLE_PAGE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
 import { routePreloads, withPreloads } from './preload.ts'
+import { firstReplies, hasFirstReplies, type InlinedReply } from './first-replies.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -352,6 +353,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (existsSync(index)) {
       if (req.method === 'GET' && HOME_PATHS.has(path)) return sendHome(req, reply, index)
       const preloads = req.method === 'GET' ? preloadsFor(path) : ''
+      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, withPreloads(fileText(index), preloads), path)
       if (preloads) return sendBody(req, reply, withPreloads(fileText(index), preloads), 'text/html; charset=utf-8', 'no-cache')
       return sendFile(req, reply, index, 'no-cache')
     }
@@ -374,6 +376,23 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       if (env.status === 1) html = withFirstScreen(html, env)
     } catch (err) {
       log.warn(`first screen data left out: ${(err as Error)?.message ?? String(err)}`)
+    }
+    return sendBody(req, reply, html, 'text/html; charset=utf-8', 'no-cache')
+  }
+
+  /**
+   * The app page for a cold start on a page whose first requests the service can answer
+   * itself (as an anonymous visitor, never with the caller's token): the replies come in
+   * the page, so its first screen does not wait for the client's code to ask.
+   */
+  async function sendWithReplies(req: FastifyRequest, reply: FastifyReply, page: string, path: string) {
+    let html = page
+    try {
+      const qi = req.url.indexOf('?')
+      const list = await firstReplies(path, qi < 0 ? '' : req.url.slice(qi + 1), (url, data) => run(url, data, ''))
+      html = withFirstReplies(html, list)
+    } catch (err) {
+      log.warn(`first replies left out: ${(err as Error)?.message ?? String(err)}`)
     }
     return sendBody(req, reply, html, 'text/html; charset=utf-8', 'no-cache')
   }
@@ -425,6 +444,15 @@ export function withFirstScreen(html: string, env: Envelope): string {
     `<script type="application/json" id="first-index">${scriptJson({ ...FIRST_INDEX, reply: env })}</script>`
   const page = html.slice(0, at) + tags + html.slice(at)
   return banner ? page.replace(LAUNCH, launchHome(banner)) : page
+}
+
+/** Element id of the inlined first replies of a page other than the home tab. */
+export const FIRST_REPLIES_ID = 'first-replies'
+
+export function withFirstReplies(html: string, list: InlinedReply[]): string {
+  const at = html.indexOf('</head>')
+  if (at < 0 || list.length === 0) return html
+  return html.slice(0, at) + `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptJson(list)}</script>` + html.slice(at)
 }
 
 const LAUNCH = /<div id="launch">[^<]*<\/div>/

@@ -76,12 +76,73 @@ describe('the app page for a cold start on the home tab', () => {
     expect(inlined(home.html)).not.toBeNull()
     expect(home.html).not.toContain('rel="preload"')
     expect(home.html).toContain('<div id="launch">Quenlo潮玩</div>')
-    const other = await page('/pages/mine/mine')
+    const other = await page('/pages/mine/setting')
     expect(other.html).toBe(PAGE)
     expect(other.r.headers.etag).toBeTruthy()
   })
 
   it('keeps build notes private', async () => {
     for (const url of ['/.vite/manifest.json', '/%2Evite/manifest.json']) expect((await page(url)).r.statusCode).toBe(404)
+  })
+})
+
+/** The inlined first replies of a page other than the home tab. */
+function replies(html: string): { url: string; data: Record<string, unknown>; reply: { status: number; data: unknown } }[] | null {
+  const m = html.match(/<script type="application\/json" id="first-replies">([\s\S]*?)<\/script>/)
+  return m ? JSON.parse(m[1]) : null
+}
+
+describe('the app page for a cold start on the shop, box and mine pages', () => {
+  it.each([
+    ['/pages/shop/shop_list', [['product_cate', {}], ['product', { page: 1, sort: 0, title: '', cate_id: 0, type: 2 }]]],
+    ['/pages/flip/flip?id=1&num=2', [['goodsdetail2', { num: '2', goods_id: '1' }], ['danye', { type: 9 }], ['hot_goods', { page: 1 }]]],
+    ['/pages/flip/flip?id=1&from=share', [['goodsdetail2', { num: 0, goods_id: '1' }], ['danye', { type: 9 }], ['hot_goods', { page: 1 }]]],
+    ['/pages/mine/mine', [['hot_goods', { page: 1 }]]],
+  ] as const)('%s carries its first requests as the page sends them, answered anonymously', async (url, expected) => {
+    const { r, html } = await page(url)
+    expect(r.headers['cache-control']).toBe('no-cache')
+    const list = replies(html)
+    expect(list?.map((e) => [e.url, e.data])).toEqual(expected)
+    for (const e of list ?? []) expect(e.reply).toEqual(await call(e.url, e.data))
+    expect(html.indexOf('first-replies')).toBeLessThan(html.indexOf('</head>'))
+    expect(html).not.toContain('first-index')
+  })
+
+  it.each([
+    'id=0&num=2',
+    'id=-1',
+    'id=1.5',
+    'id=01',
+    'id=1e3',
+    'id=%201',
+    'id=1&num=x',
+    'id=1&num=',
+    'id=1&id=2',
+    'num=2',
+    'id=99999999999999',
+    "id=1'--",
+  ])('the box page with %s inlines nothing', async (q) => {
+    const { html } = await page('/pages/flip/flip?' + q)
+    expect(replies(html)).toBeNull()
+    expect(html).toBe(PAGE)
+  })
+
+  it('leaves out a refused request and a box that is not there', async () => {
+    const { html } = await page('/pages/flip/flip?id=999999')
+    expect(replies(html)?.map((e) => e.url)).toEqual(['danye', 'hot_goods'])
+  })
+
+  it('keeps user data out even when a token comes along', async () => {
+    const token = await login('13900000001')
+    const anon = replies((await page('/pages/flip/flip?id=1&num=2')).html)
+    const r = await app.inject({ method: 'GET', url: '/pages/flip/flip?id=1&num=2', headers: { token } })
+    expect(replies(r.body)).toEqual(anon)
+  })
+
+  it('cannot be broken out of by service text', async () => {
+    app.db.prepare(`UPDATE documents SET content = ? WHERE type = 9`).run('</script><script>alert(1)</script><!--\u2028')
+    const { html } = await page('/pages/flip/flip?id=1')
+    expect(html.match(/<script/g)?.length).toBe(2)
+    expect(replies(html)?.find((e) => e.url === 'danye')?.reply.data).toMatchObject({ content: '</script><script>alert(1)</script><!--\u2028' })
   })
 })

@@ -14,7 +14,7 @@ import { browserHistory } from './platform/navigator'
 import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
 import { provideServices } from './app/services'
-import { firstReplyTaker, readFirstReply } from './app/first-reply'
+import { firstReplyTaker, readFirstReplies } from './app/first-reply'
 import { firstScreenIn, prefetchPages, whenFirstScreenIn } from './app/prefetch'
 
 const pinia = createPinia()
@@ -32,7 +32,7 @@ const { app, stack } = assembleServices(
     media: browserMedia,
     log: consoleLog,
     history: browserHistory(),
-    firstReply: firstReplyTaker(readFirstReply(document), () => performance.now()),
+    firstReply: firstReplyTaker(readFirstReplies(document), () => performance.now()),
   },
   pinia,
 )

@@ -64,6 +64,7 @@ export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServ
     timeout: settings.requestTimeout,
     go: (route) => stack.go(route),
     pickImage: () => p.media.pickImage(),
+    firstReply: p.firstReply,
   })
   let store: AppServices['store'] | null = null
   const app: AppServices = {

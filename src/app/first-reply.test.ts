@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_REPLY_FRESH_MS, FIRST_REPLY_ID, firstReplyTaker, readFirstReply, type FirstReply } from './first-reply'
+import { createTestApp, settle } from '@/testing/harness'
+import { FIRST_REPLIES_ID, FIRST_REPLY_FRESH_MS, FIRST_REPLY_ID, firstReplyTaker, readFirstReplies, readFirstReply, type FirstReply } from './first-reply'
 
 const envelope = { status: 1, msg: 'ok', data: { advert: [{ imgurl: '/static/img/banner/1.png' }] } }
 const first: FirstReply = { url: 'index', data: { page: 1, cate_id: 1 }, reply: envelope }
@@ -64,5 +65,81 @@ describe('readFirstReply', () => {
     ['no reply', JSON.stringify({ url: 'index', data: {} })],
   ])('gives nothing for %s', (_name, text) => {
     expect(readFirstReply(docWith(text))).toBeNull()
+  })
+})
+
+const ok = (data: unknown) => ({ status: 1, msg: '', data })
+const boxPage: FirstReply[] = [
+  { url: 'goodsdetail2', data: { num: '2', goods_id: '1' }, reply: ok({ goods: { id: 1 } }) },
+  { url: 'danye', data: { type: 9 }, reply: ok({ content: 'rules' }) },
+  { url: 'hot_goods', data: { page: 1 }, reply: ok({ goods: { list: [] } }) },
+]
+
+describe('firstReplyTaker with a list', () => {
+  it('hands each reply to its own request, once, in any order', () => {
+    const t = firstReplyTaker(boxPage, () => 800)
+    expect(t('hot_goods', { page: 1 })).toEqual({ goods: { list: [] } })
+    expect(t('goodsdetail2', { goods_id: '1', num: '2' })).toEqual({ goods: { id: 1 } })
+    expect(t('goodsdetail2', { goods_id: '1', num: '2' })).toBeUndefined()
+    expect(t('danye', { type: 9 })).toEqual({ content: 'rules' })
+  })
+
+  it('spends only the entry of the endpoint asked with another body', () => {
+    const t = firstReplyTaker(boxPage, () => 800)
+    // a number where the page keeps the query's text is another request
+    expect(t('goodsdetail2', { num: 2, goods_id: 1 })).toBeUndefined()
+    expect(t('goodsdetail2', { num: '2', goods_id: '1' })).toBeUndefined()
+    expect(t('danye', { type: 9 })).toEqual({ content: 'rules' })
+  })
+
+  it('gives nothing once stale', () => {
+    const t = firstReplyTaker(boxPage, () => FIRST_REPLY_FRESH_MS + 1)
+    expect(boxPage.map((r) => t(r.url, r.data))).toEqual([undefined, undefined, undefined])
+  })
+})
+
+describe('readFirstReplies', () => {
+  const docOf = (ids: Record<string, string>): Pick<Document, 'getElementById'> => ({
+    getElementById: (id: string) => (id in ids ? ({ textContent: ids[id] } as HTMLElement) : null),
+  })
+
+  it('reads the home reply and the list, dropping malformed entries', () => {
+    const text = JSON.stringify([boxPage[0], { url: 'x', data: [1], reply: {} }, 7, null, boxPage[1]])
+    expect(readFirstReplies(docOf({ [FIRST_REPLIES_ID]: text }))).toEqual([boxPage[0], boxPage[1]])
+    expect(readFirstReplies(docOf({ [FIRST_REPLY_ID]: JSON.stringify(first) }))).toEqual([first])
+  })
+
+  it.each([
+    ['no element', {}],
+    ['malformed JSON', { [FIRST_REPLIES_ID]: '[{' }],
+    ['a record in place of the list', { [FIRST_REPLIES_ID]: JSON.stringify(boxPage[0]) }],
+  ])('gives none for %s', (_name, ids) => {
+    expect(readFirstReplies(docOf(ids))).toEqual([])
+  })
+})
+
+describe('requests with inlined replies', () => {
+  const inlinedApp = (storage: Record<string, unknown> = {}) =>
+    createTestApp({ storage, fallback: ok({ from: 'service' }), firstReply: firstReplyTaker(boxPage, () => 800) })
+
+  it('an anonymous first request gets its reply without asking; the next one asks', async () => {
+    const t = inlinedApp()
+    const got: unknown[] = []
+    const first = t.app.request({ url: 'hot_goods', data: { page: 1 }, Loading: true, success: (d) => got.push(d) })
+    expect(await first.result).toEqual({ ok: true, data: { goods: { list: [] } } })
+    expect(t.service.callsTo('hot_goods')).toHaveLength(0)
+    t.app.request({ url: 'hot_goods', data: { page: 1 }, success: (d) => got.push(d) })
+    await settle()
+    expect(got).toEqual([{ goods: { list: [] } }, { from: 'service' }])
+    expect(t.service.callsTo('hot_goods')).toHaveLength(1)
+  })
+
+  it('a request with a token asks the service with it', async () => {
+    const t = inlinedApp({ token: 'tok' })
+    const got: unknown[] = []
+    t.app.request({ url: 'goodsdetail2', data: { num: '2', goods_id: '1' }, success: (d) => got.push(d) })
+    await settle()
+    expect(got).toEqual([{ from: 'service' }])
+    expect(t.service.last('goodsdetail2').headers.token).toBe('tok')
   })
 })

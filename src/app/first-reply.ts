@@ -1,11 +1,14 @@
-// A cold start on the home tab: the service may hand the page's first `index` reply in
-// the HTML itself, so the first screen is drawn with its content at once. The reply is
-// only handed to the request it stands for (same endpoint, same body) and only while
-// fresh; that request goes to the service as usual when it is absent or stale. It is the
-// reply an anonymous visitor gets: a logged-in page draws it at once and then asks again.
+// A cold start: the service may hand a page's first replies in the HTML itself (the home
+// tab's `index`, the first requests of the shop, box and mine pages), so the first screen
+// is drawn with its content at once. Each reply is only handed to the request it stands
+// for (same endpoint, same body) and only while fresh; that request goes to the service as
+// usual when it is absent or stale. It is the reply an anonymous visitor gets: the home tab
+// draws it at once and then asks again when logged in, other requests with a token ask.
 
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
+/** Element id of the other pages' inlined replies (a JSON list). */
+export const FIRST_REPLIES_ID = 'first-replies'
 /** An inlined reply older than this (from the document's start) is not used. */
 export const FIRST_REPLY_FRESH_MS = 15000
 
@@ -18,22 +21,35 @@ export interface FirstReply {
   reply: unknown
 }
 
-/** The inlined reply, or null when the page has none or it is not well formed. */
-export function readFirstReply(doc: Pick<Document, 'getElementById'>): FirstReply | null {
-  const el = doc.getElementById(FIRST_REPLY_ID)
-  const text = el?.textContent
-  if (!text) return null
-  let v: unknown
+function parsed(doc: Pick<Document, 'getElementById'>, id: string): unknown {
+  const text = doc.getElementById(id)?.textContent
+  if (!text) return undefined
   try {
-    v = JSON.parse(text)
+    return JSON.parse(text)
   } catch {
-    return null
+    return undefined
   }
-  if (!v || typeof v !== 'object') return null
+}
+
+function asFirstReply(v: unknown): FirstReply | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const r = v as Record<string, unknown>
   if (typeof r.url !== 'string' || !r.data || typeof r.data !== 'object' || Array.isArray(r.data)) return null
   if (!r.reply || typeof r.reply !== 'object') return null
   return { url: r.url, data: r.data as Record<string, unknown>, reply: r.reply }
+}
+
+/** The home tab's inlined reply, or null when the page has none or it is not well formed. */
+export function readFirstReply(doc: Pick<Document, 'getElementById'>): FirstReply | null {
+  return asFirstReply(parsed(doc, FIRST_REPLY_ID))
+}
+
+/** Every well-formed inlined reply of the page; malformed entries are dropped. */
+export function readFirstReplies(doc: Pick<Document, 'getElementById'>): FirstReply[] {
+  const home = readFirstReply(doc)
+  const more = parsed(doc, FIRST_REPLIES_ID)
+  const rest = Array.isArray(more) ? more.map(asFirstReply).filter((r): r is FirstReply => r !== null) : []
+  return home ? [home, ...rest] : rest
 }
 
 function sameBody(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
@@ -42,16 +58,16 @@ function sameBody(a: Record<string, unknown>, b: Record<string, unknown>): boole
 }
 
 /**
- * The data of the inlined success reply for exactly this request, or undefined. There is
- * one chance: the first ask for its endpoint spends it, whatever that ask is, since
+ * The data of the inlined success reply for exactly this request, or undefined. Each reply
+ * has one chance: the first ask for its endpoint spends it, whatever that ask is, since
  * what the page wants has changed by then. `now` gives ms since the document started.
  */
-export function firstReplyTaker(first: FirstReply | null, now: () => number) {
-  let pending = first
+export function firstReplyTaker(first: FirstReply | readonly FirstReply[] | null, now: () => number) {
+  const pending: FirstReply[] = first === null ? [] : Array.isArray(first) ? [...first] : [first as FirstReply]
   return (url: string, data: Record<string, unknown>): unknown => {
-    const p = pending
-    if (!p || url !== p.url) return undefined
-    pending = null
+    const at = pending.findIndex((r) => r.url === url)
+    if (at < 0) return undefined
+    const [p] = pending.splice(at, 1)
     if (now() > FIRST_REPLY_FRESH_MS || !sameBody(data, p.data)) return undefined
     const env = p.reply as { status?: unknown; data?: unknown }
     // only a plain success is inlined; anything else goes through the request rules

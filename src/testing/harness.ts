@@ -201,6 +201,8 @@ export interface TestAppOptions {
   user?: Record<string, unknown>
   pay?: PayResult
   pick?: PickedFile | null
+  /** the replies the page came with */
+  firstReply?: AppServices['firstReply']
 }
 
 export interface TestApp {
@@ -230,7 +232,7 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
   const share: Share = { share: async (d) => void shares.push(d) }
   const media: Media = { pickImage: async () => o.pick ?? null }
   const { app, stack } = assembleServices(
-    { http: service.http, storage, ui: ui.ui, payment: pay.payment, share, media, log: { info: () => undefined } },
+    { http: service.http, storage, ui: ui.ui, payment: pay.payment, share, media, log: { info: () => undefined }, firstReply: o.firstReply },
     pinia,
   )
   return { app, service, ui, storage, stack, pinia, pay, shares }

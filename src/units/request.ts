@@ -78,6 +78,8 @@ export interface RequestDeps {
   /** open a route (push) */
   go: (route: string) => void
   pickImage: () => Promise<{ file: Blob; name: string } | null>
+  /** the data of a reply the page came with for exactly this request, if any */
+  firstReply?: (url: string, data: Record<string, unknown>) => unknown
 }
 
 export const TEXT = {
@@ -220,8 +222,12 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
 
   const request: RequestFn = (o, timeout = deps.timeout) => {
     const run = async (): Promise<Outcome> => {
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
       const t = token()
+      // the first ask for an endpoint spends its inlined reply; it is what an anonymous
+      // visitor gets, so a request with a token always goes to the service
+      const inlined = deps.firstReply?.(o.url, o.data ?? {})
+      if (inlined !== undefined && !t) return dispatch({ status: 1, msg: '', data: inlined }, o)
+      const headers: Record<string, string> = { 'content-type': 'application/json' }
       if (t) headers.token = t
       if (o.Loading) {
         loadingCount += 1

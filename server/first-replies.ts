@@ -1,0 +1,92 @@
+// The first requests a page sends on a cold start, for the pages whose first screen should
+// not wait for the client's code: the service runs them as an anonymous visitor and hands
+// the replies in the HTML. Each request is built exactly as the page builds it, so the
+// client can match it by endpoint and body. Only query values that pass strict checks shape
+// a request; a page with anything else gets nothing inlined and asks as usual.
+import type { Envelope } from './envelope.ts'
+
+export interface FirstRequest {
+  url: string
+  data: Record<string, unknown>
+}
+
+export interface InlinedReply extends FirstRequest {
+  reply: Envelope
+}
+
+/** Runs one request as an anonymous visitor. */
+export type AskAnonymous = (url: string, data: Record<string, unknown>) => Promise<Envelope>
+
+/** A positive integer as the query carries it (text, as the client keeps it), or null. */
+function positiveId(v: string | null): string | null {
+  return v !== null && /^[1-9][0-9]{0,8}$/.test(v) ? v : null
+}
+
+/** The query's values, or null when a name comes twice (which value the client keeps is its own business). */
+function singleValues(search: string): Map<string, string> | null {
+  const out = new Map<string, string>()
+  for (const [k, v] of new URLSearchParams(search)) {
+    if (out.has(k)) return null
+    out.set(k, v)
+  }
+  return out
+}
+
+const HOT_FIRST: FirstRequest = { url: 'hot_goods', data: { page: 1 } }
+/** The bubble shop tab's `type`, the tab the shop opens on. */
+const BUBBLE_TYPE = 2
+/** The box page's purchase rules document. */
+const BOX_RULE_DOC = 9
+
+type Plan = (q: Map<string, string>, ask: AskAnonymous) => Promise<InlinedReply[] | null>
+
+/** Asks each request in turn; a failing reply is left out (the page asks for it itself). */
+async function askAll(list: FirstRequest[], ask: AskAnonymous): Promise<InlinedReply[]> {
+  const out: InlinedReply[] = []
+  for (const r of list) {
+    const reply = await ask(r.url, { ...r.data })
+    if (reply.status === 1) out.push({ url: r.url, data: r.data, reply })
+  }
+  return out
+}
+
+const PLANS: Record<string, Plan> = {
+  // the category strip, then page 1 of the bubble shop in its first category
+  '/pages/shop/shop_list': async (_q, ask) => {
+    const cates = await ask('product_cate', {})
+    const out: InlinedReply[] = []
+    let cateId: unknown = 0
+    if (cates.status === 1) {
+      out.push({ url: 'product_cate', data: {}, reply: cates })
+      const first = Array.isArray(cates.data) ? cates.data.find((c) => c && typeof c === 'object' && c.id != null) : undefined
+      if (first) cateId = first.id
+    }
+    // the page sends the id as the strip has it: only a plain one is matched
+    if (typeof cateId !== 'number' && typeof cateId !== 'string') return out
+    const product = { page: 1, sort: 0, title: '', cate_id: cateId, type: BUBBLE_TYPE }
+    return [...out, ...(await askAll([{ url: 'product', data: product }], ask))]
+  },
+  // one copy of an ichiban box: the copy named by `num`, or the service's pick without one
+  '/pages/flip/flip': async (q, ask) => {
+    const id = positiveId(q.get('id') ?? null)
+    const num = q.has('num') ? positiveId(q.get('num') ?? null) : 0
+    if (id === null || num === null) return null
+    const detail = { url: 'goodsdetail2', data: { num, goods_id: id } }
+    return askAll([detail, { url: 'danye', data: { type: BOX_RULE_DOC } }, HOT_FIRST], ask)
+  },
+  // the hot list is the mine page's only part that is the same for everyone
+  '/pages/mine/mine': (_q, ask) => askAll([HOT_FIRST], ask),
+}
+
+/** Whether a cold start on this path gets inlined first replies. */
+export function hasFirstReplies(path: string): boolean {
+  return Object.hasOwn(PLANS, path)
+}
+
+/** The anonymous first replies of the page at `path` with `search` (no leading "?"), possibly none. */
+export async function firstReplies(path: string, search: string, ask: AskAnonymous): Promise<InlinedReply[]> {
+  const plan = Object.hasOwn(PLANS, path) ? PLANS[path] : undefined
+  const q = singleValues(search)
+  if (!plan || !q) return []
+  return (await plan(q, ask)) ?? []
+}
