@@ -1,8 +1,8 @@
 // The first requests a page sends on a cold start, for the pages whose first screen should
 // not wait for the client's code: the service runs them as an anonymous visitor and hands
 // the replies in the HTML. Each request is built exactly as the page builds it, so the
-// client can match it by endpoint and body. Only query values that pass strict checks shape
-// a request; a page with anything else gets nothing inlined and asks as usual.
+// client can match it by endpoint and body. A query that names a value twice gets nothing
+// inlined, and the page asks as usual.
 import type { Envelope } from './envelope.ts'
 
 export interface FirstRequest {
@@ -17,11 +17,6 @@ export interface InlinedReply extends FirstRequest {
 /** Runs one request as an anonymous visitor. */
 export type AskAnonymous = (url: string, data: Record<string, unknown>) => Promise<Envelope>
 
-/** A positive integer as the query carries it (text, as the client keeps it), or null. */
-function positiveId(v: string | null): string | null {
-  return v !== null && /^[1-9][0-9]{0,8}$/.test(v) ? v : null
-}
-
 /** The query's values, or null when a name comes twice (which value the client keeps is its own business). */
 function singleValues(search: string): Map<string, string> | null {
   const out = new Map<string, string>()
@@ -35,8 +30,6 @@ function singleValues(search: string): Map<string, string> | null {
 const HOT_FIRST: FirstRequest = { url: 'hot_goods', data: { page: 1 } }
 /** The bubble shop tab's `type`, the tab the shop opens on. */
 const BUBBLE_TYPE = 2
-/** The box page's purchase rules document. */
-const BOX_RULE_DOC = 9
 
 type Plan = (q: Map<string, string>, ask: AskAnonymous) => Promise<InlinedReply[] | null>
 
@@ -50,6 +43,8 @@ async function askAll(list: FirstRequest[], ask: AskAnonymous): Promise<InlinedR
   return out
 }
 
+// The box page is left out: a cold box link measured slower with its replies inlined than
+// asking for them.
 const PLANS: Record<string, Plan> = {
   // the category strip, then page 1 of the bubble shop in its first category
   '/pages/shop/shop_list': async (_q, ask) => {
@@ -65,14 +60,6 @@ const PLANS: Record<string, Plan> = {
     if (typeof cateId !== 'number' && typeof cateId !== 'string') return out
     const product = { page: 1, sort: 0, title: '', cate_id: cateId, type: BUBBLE_TYPE }
     return [...out, ...(await askAll([{ url: 'product', data: product }], ask))]
-  },
-  // one copy of an ichiban box: the copy named by `num`, or the service's pick without one
-  '/pages/flip/flip': async (q, ask) => {
-    const id = positiveId(q.get('id') ?? null)
-    const num = q.has('num') ? positiveId(q.get('num') ?? null) : 0
-    if (id === null || num === null) return null
-    const detail = { url: 'goodsdetail2', data: { num, goods_id: id } }
-    return askAll([detail, { url: 'danye', data: { type: BOX_RULE_DOC } }, HOT_FIRST], ask)
   },
   // the hot list is the mine page's only part that is the same for everyone
   '/pages/mine/mine': (_q, ask) => askAll([HOT_FIRST], ask),
