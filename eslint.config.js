@@ -24,11 +24,9 @@ const KNOWN_CROSSINGS = {
   'src/pages/quenlo_index/list.vue': ['@/pages/shop/components/GoodsCard.vue'],
   'src/pages/warehouse/components/MoveSheet.vue': ['@/pages/mine/address/record'],
   'src/pages/warehouse/warehouse.ts': ['@/pages/mine/address/record'],
-  'src/pages/warehouse/warehouse.vue': ['@/pages/shop/components/stepperLabels'],
   'src/pages/wxLogin/wxLogin.ts': ['@/pages/appLogin/appLogin'],
   'src/pages/wxLogin/wxLogin.vue': ['@/pages/appLogin/components/LoginForm.vue'],
   'src/package_market/check_bag/check_bag.ts': ['@/pages/warehouse/warehouse'],
-  'src/package_market/check_bag/check_bag.vue': ['@/pages/shop/components/stepperLabels'],
 }
 const MAX_DEPTH = 6
 

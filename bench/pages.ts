@@ -23,7 +23,7 @@ export const PAGES: PageDef[] = [
     name: 'warehouse',
     path: '/pages/warehouse/warehouse',
     route: 'pages/warehouse/warehouse',
-    own: `${host('pages/warehouse/warehouse')} :is(.wh-row, .van-list__error-text, .van-list__finished-text, .q-nodata)`,
+    own: `${host('pages/warehouse/warehouse')} :is(.hp-row, .van-list__error-text, .van-list__finished-text, .q-nodata)`,
   },
   { name: 'mine', path: '/pages/mine/mine', route: 'pages/mine/mine', own: `${host('pages/mine/mine')} .mine-hot-item` },
 ]

@@ -196,9 +196,9 @@ for (const width of [360, 390]) {
 
     // the warehouse: at the list's end the last row's stepper is clear of 转赠 and 刷新
     await open(page, '/pages/warehouse/warehouse')
-    await page.locator('.wh-row').first().waitFor()
+    await page.locator('.hp-row').first().waitFor()
     await scrollToEnd(page)
-    await assertClear(page, '.wh-fab', '.wh-row .van-stepper', 'warehouse, end of the list')
+    await assertClear(page, '.wh-fab', '.hp-row .van-stepper', 'warehouse, end of the list')
     await page.close()
   })
 }
@@ -248,7 +248,7 @@ test('small controls take a tap of at least 44 × 44 px', async () => {
 
   const inn = await newTab(loggedIn)
   await open(inn, '/pages/warehouse/warehouse')
-  const row = inn.locator('.wh-row').first()
+  const row = inn.locator('.hp-row').first()
   await assertFingerSized(row.getByRole('checkbox'), 'a row\'s selection circle')
   await assertFingerSized(inn.getByRole('checkbox', { name: '全选' }), '全选')
   await assertFingerSized(row.locator('.van-stepper__plus'), 'the stepper\'s +')

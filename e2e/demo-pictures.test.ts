@@ -74,7 +74,7 @@ test('the shop shows toys that match their names, box art and banners of the rig
   await page.screenshot({ path: '/tmp/data-box.png' })
 
   await loginAsDemo(page, service.url, '/pages/warehouse/warehouse')
-  await page.locator('.wh-row').first().waitFor()
+  await page.locator('.hp-row').first().waitFor()
   await picturesLoaded(page)
   await page.screenshot({ path: '/tmp/data-warehouse.png' })
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])

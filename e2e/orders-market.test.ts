@@ -47,7 +47,7 @@ test('a shipment from the warehouse is followed through its timeline to delivere
 
   // ship three pieces from the cabinet to the address chosen in the picker
   await page.goto(`${service.url}/pages/warehouse/warehouse`)
-  const row = page.locator('.wh-row', { hasText: '物流小熊' })
+  const row = page.locator('.hp-row', { hasText: '物流小熊' })
   await row.getByRole('checkbox').click()
   await page.getByRole('button', { name: '发货', exact: true }).click()
   const sheet = page.getByRole('dialog', { name: '发货确认' })

@@ -109,7 +109,7 @@ test('replies that come late move nothing on screen: every late part has its pla
   const roads = [
     { path: '/', own: '[data-route="pages/quenlo_index/quenlo_index"] .home-grid button', session },
     { path: '/pages/shop/shop_list', own: '[data-route="pages/shop/shop_list"] .grid button.card' },
-    { path: '/pages/warehouse/warehouse', own: '.wh-row', session },
+    { path: '/pages/warehouse/warehouse', own: '.hp-row', session },
     { path: '/pages/mine/mine', own: '.mine-hot-item' },
   ]
   for (const road of roads) {

@@ -36,7 +36,7 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
   await page.goto(`${service.url}/pages/warehouse/warehouse`)
 
   // the prizes from the draws are in the cabinet
-  const row = (title: string) => page.locator('.wh-row', { hasText: title }).first()
+  const row = (title: string) => page.locator('.hp-row', { hasText: title }).first()
   await row(shipped.title).waitFor()
   await page.getByRole('tab', { name: '赏柜' }).waitFor()
   await page.screenshot({ path: '/tmp/wh-cabinet.png' })
@@ -124,9 +124,9 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
 test('a prize is given to a friend by ID, another goes into the safe and back, and a treasure box opens', async () => {
   const { page } = phone
   const { token } = await loginAsDemo(page, service.url, '/pages/warehouse/warehouse')
-  const first = page.locator('.wh-row').first()
+  const first = page.locator('.hp-row').first()
   await first.waitFor()
-  const giftTitle = (await first.locator('.wh-name').innerText()).trim()
+  const giftTitle = (await first.locator('.hp-name').innerText()).trim()
   const held = await pieces(token)
   const giftCount = Number((await first.innerText()).match(/持有数量:(\d+)/)?.[1])
   await first.getByRole('checkbox').click()
@@ -151,15 +151,15 @@ test('a prize is given to a friend by ID, another goes into the safe and back, a
   const theirs = await api<{ list: { data: { title: string; count: number }[] } }>('warehouse', { page: 1, type: 1 }, friend.token)
   assert.ok(theirs.data.list.data.some((r) => r.title === giftTitle && r.count >= giftCount))
 
-  const next = page.locator('.wh-row').first()
-  const title = (await next.locator('.wh-name').innerText()).trim()
+  const next = page.locator('.hp-row').first()
+  const title = (await next.locator('.hp-name').innerText()).trim()
   await next.getByRole('checkbox').click()
   await page.getByRole('button', { name: '存保险柜' }).click()
   await page.getByRole('dialog', { name: '存至保险柜' }).getByRole('button', { name: '移入保险柜' }).click()
   await page.getByText('存入成功~').waitFor()
   await page.getByText('已选0件').waitFor() // the cabinet reloads once the toast is over
   await page.getByRole('tab', { name: '保险柜' }).click()
-  await page.locator('.wh-row', { hasText: title }).first().waitFor()
+  await page.locator('.hp-row', { hasText: title }).first().waitFor()
   assert.equal(await page.getByRole('button', { name: '转赠' }).count(), 0)
   await page.locator('.wh-all').click()
   await page.getByRole('button', { name: '移至赏袋' }).click()
@@ -170,12 +170,12 @@ test('a prize is given to a friend by ID, another goes into the safe and back, a
   })
   await page.getByText('~ 暂无相关数据 ~').waitFor()
   await page.getByRole('tab', { name: '赏柜' }).click()
-  await page.locator('.wh-row', { hasText: title }).first().waitFor()
+  await page.locator('.hp-row', { hasText: title }).first().waitFor()
 
   // the treasure box of the demo user opens into prizes, which land in the cabinet
   const inCabinet = await pieces(token)
   await page.getByRole('tab', { name: '宝箱' }).click()
-  await page.locator('.wh-row', { hasText: '潮玩宝箱' }).getByRole('checkbox').click()
+  await page.locator('.hp-row', { hasText: '潮玩宝箱' }).getByRole('checkbox').click()
   await page.getByRole('button', { name: '开启宝箱', exact: true }).click()
   await page.getByRole('dialog', { name: '开启宝箱' }).first().getByRole('button', { name: '开启宝箱' }).click()
   const result = page.locator('.tp')
@@ -187,5 +187,5 @@ test('a prize is given to a friend by ID, another goes into the safe and back, a
   await page.getByText('~ 暂无相关数据 ~').waitFor()
   assert.equal(await pieces(token), inCabinet + 2)
   await page.getByRole('tab', { name: '赏柜' }).click()
-  await page.locator('.wh-row').first().waitFor()
+  await page.locator('.hp-row').first().waitFor()
 })

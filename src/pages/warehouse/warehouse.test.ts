@@ -347,7 +347,7 @@ describe('warehouse view', () => {
     expect(p.wrapper.text()).toContain('可兑换3泡泡')
     expect(gift()).toBe(true)
     expect(actions()).toEqual(['兑换', '存保险柜', '发货'])
-    await p.wrapper.find('.wh-mark').trigger('click')
+    await p.wrapper.find('.hp-mark').trigger('click')
     expect(p.wrapper.find('.wh-count').text()).toBe('已选2件')
     await p.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await settle()
