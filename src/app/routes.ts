@@ -131,7 +131,8 @@ export function pageLoader(route: string): Loader {
   const bundled = bundledPage(route)
   if (bundled) return () => Promise.resolve({ default: bundled })
   const found = pageFiles[`../${route}.vue`] as Loader | undefined
-  return found ?? (() => import('./UnderConstruction.vue') as Promise<{ default: Component }>)
+  // every registry route has its page (a test holds it); the stack opens no other route
+  return found ?? (() => Promise.reject(new Error(`no page file for ${route}`)))
 }
 
 export function pageIsBuilt(route: string): boolean {

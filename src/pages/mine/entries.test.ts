@@ -15,7 +15,7 @@ describe('mine page entries', () => {
     'pages/mine/rule',
     'pages/InviteFriend/InviteFriend',
   ]
-  it.each(routes)('%s is built (no "页面建设中")', (route) => {
+  it.each(routes)('%s has its page', (route) => {
     expect(pageIsBuilt(normalizeRoute(route))).toBe(true)
   })
 })
