@@ -3,7 +3,7 @@
 // bytes; logged out and logged in. Then taps: from the tap to the next page's (or popup's)
 // content painted, at the bench's CPU on the plain local network.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { demoLogin, type Service } from '../e2e/harness.ts'
+import { demoLogin, PHONE_SCREEN, type Service } from '../e2e/harness.ts'
 
 export interface PageDef {
   name: string
@@ -57,14 +57,7 @@ export async function benchSession(service: Service, mobile = '13800138000'): Pr
 
 /** A phone context with nothing cached and no service worker, logged in when given a session. */
 async function phoneContext(browser: Browser, session?: Session): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext({ ...PHONE_SCREEN, serviceWorkers: 'block' })
   // tsx names the functions handed to the page with a helper the page lacks
   await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)')
   if (session) {

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Database } from 'better-sqlite3'
+import type { DrawnPrize } from '../server/draw/queries.ts'
 import { issueToken } from '../server/app.ts'
 import { openDatabase } from '../server/db/index.ts'
 
@@ -151,16 +152,7 @@ function growCatalogue(db: Database, scale: number, now: number): void {
 
 /** Held stacks for the user up to the scale's count, spread over cabinet, safe and treasure, plus emptied ones. */
 function growWarehouse(db: Database, userId: number, scale: number, now: number): void {
-  const prizes = db.prepare(`SELECT p.id, p.goods_id, p.shang_id, s.title AS shang_title, p.title, p.imgurl, p.price, p.out_price FROM prizes p JOIN shang s ON s.id = p.shang_id ORDER BY p.id LIMIT 500`).all() as {
-    id: number
-    goods_id: number
-    shang_id: number
-    shang_title: string
-    title: string
-    imgurl: string
-    price: number
-    out_price: number
-  }[]
+  const prizes = db.prepare(`SELECT p.id, p.goods_id, p.shang_id, s.title AS shang_title, p.title, p.imgurl, p.price, p.out_price FROM prizes p JOIN shang s ON s.id = p.shang_id ORDER BY p.id LIMIT 500`).all() as (DrawnPrize & { goods_id: number })[]
   const add = db.prepare(
     `INSERT INTO user_prizes (user_id, prize_id, goods_id, shang_id, shang_title, title, imgurl, price, out_price, count, type, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
