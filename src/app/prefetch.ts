@@ -26,12 +26,32 @@ const GIVE_UP_MS = 10000
 /** what a page shows while its own content is on the way */
 const PENDING = '.page-loading, .q-skeleton, .van-list__loading, [aria-busy="true"]'
 
-function pendingOnScreen(doc: Document): boolean {
-  const h = doc.defaultView?.innerHeight ?? 0
-  return Array.from(doc.querySelectorAll(PENDING)).some((el) => {
-    const r = el.getBoundingClientRect()
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < h
-  })
+function inView(el: Element, doc: Document, across: boolean): boolean {
+  const r = el.getBoundingClientRect()
+  const view = doc.defaultView
+  const down = r.width > 0 && r.bottom > 0 && r.top < (view?.innerHeight ?? 0)
+  return down && (across ? r.right > 0 && r.left < (view?.innerWidth ?? 0) : r.height > 0)
+}
+
+const pendingOnScreen = (doc: Document) => Array.from(doc.querySelectorAll(PENDING)).some((el) => inView(el, doc, false))
+// lazy pictures further down (or in a carousel's later slides) never count: only those on screen
+const picturesLoading = (doc: Document) => Array.from(doc.images).some((img) => !img.complete && inView(img, doc, true))
+
+/** Calls `done` once `busy` has been false at `inRow` checks in a row, or once waiting is given up. */
+function whenCalm(busy: () => boolean, inRow: number, done: () => void): void {
+  const started = Date.now()
+  let calm = 0
+  const check = () => {
+    calm = busy() ? 0 : calm + 1
+    if (calm >= inRow || Date.now() - started >= GIVE_UP_MS) done()
+    else setTimeout(check, CHECK_MS)
+  }
+  check()
+}
+
+/** Runs `fn` at an idle moment once the pictures on screen are in (the load event comes before the page's own). */
+export function whenPicturesIn(fn: () => void, doc: Document = document, idle: Idle = browserIdle): void {
+  whenCalm(() => picturesLoading(doc), 2, () => idle(fn))
 }
 
 /**
@@ -39,18 +59,16 @@ function pendingOnScreen(doc: Document): boolean {
  * shows no placeholder either (its own replies and pictures would share the line otherwise).
  */
 export function firstScreenIn(doc: Document = document): void {
-  const started = Date.now()
-  const check = () => {
-    if (pendingOnScreen(doc) && Date.now() - started < GIVE_UP_MS) {
-      setTimeout(check, CHECK_MS)
-      return
-    }
-    settled = true
-    const run = waiting
-    waiting = []
-    run.forEach((f) => f())
-  }
-  check()
+  whenCalm(
+    () => pendingOnScreen(doc),
+    1,
+    () => {
+      settled = true
+      const run = waiting
+      waiting = []
+      run.forEach((f) => f())
+    },
+  )
 }
 
 /** Loads each route's page code in turn, each at the next idle moment after the first screen. */
