@@ -1,5 +1,5 @@
 // A cold start: the service may hand a page's first replies in the HTML itself (the home
-// tab's `index`, the first requests of the shop, box and mine pages), so the first screen
+// tab's `index`, the first requests of the shop and mine pages), so the first screen
 // is drawn with its content at once. Each reply is only handed to the request it stands
 // for (same endpoint, same body) and only while fresh; that request goes to the service as
 // usual when it is absent or stale. It is the reply an anonymous visitor gets: the home tab
