@@ -6,6 +6,7 @@ import type { Ui } from '@/platform/ui'
 import type { Payment, PayResult } from '@/platform/payment'
 import type { Log } from '@/platform/log'
 import { REPLY_DEFER_MS } from './timing'
+import { text } from './read'
 import { STORAGE_KEYS } from '@/store/keys'
 
 export interface Envelope<T = unknown> {
@@ -133,12 +134,21 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
     result: RequestResult | Promise<RequestResult>
   }
 
+  const statusOf = (v: unknown): number => {
+    try {
+      return Number(v)
+    } catch {
+      return NaN
+    }
+  }
+
   /** Runs the status table. */
   function dispatch(reply: unknown, o: RequestOptions): Outcome {
     const env = (reply && typeof reply === 'object' ? reply : {}) as Partial<Envelope>
-    const status = Number(env.status)
+    // JSON such as {"toString":""} turns into no primitive: such a status or message reads as none
+    const status = statusOf(env.status)
     const data = env.data
-    const msg = typeof env.msg === 'string' ? env.msg : env.msg == null ? '' : String(env.msg)
+    const msg = text(env.msg)
     const error = (d: unknown) => o.error?.(d)
     const failed = (reason: FailReason, handled: boolean, d: unknown = data): Outcome => ({
       handled,
