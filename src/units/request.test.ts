@@ -220,8 +220,8 @@ describe('request result', () => {
     ['302', { status: 302, msg: '' }, { ok: false, reason: 'bind' }, false],
     ['210', { status: 210, msg: '' }, { ok: false, reason: 'ignored' }, false],
     // JSON objects that turn into no primitive read as no message and no known status
-    ['a message that is no text', { status: 7, msg: { toString: '' } }, { ok: false, reason: 'status', status: 7, msg: '' }, true],
-    ['a status that is no number', { status: { valueOf: 1, toString: '' }, msg: '' }, { ok: false }, true],
+    ['a message that is no text', { status: 7, msg: { toString: '' } } as unknown as Reply, { ok: false, reason: 'status', status: 7, msg: '' }, true],
+    ['a status that is no number', { status: { valueOf: 1, toString: '' }, msg: '' } as unknown as Reply, { ok: false }, true],
     ['a time-out', { timeout: true }, { ok: false, reason: 'timeout' }, false],
     ['no network', { transport: 'Failed to fetch' }, { ok: false, reason: 'network' }, false],
   ])('%s', async (_n, reply, expected, handled) => {
