@@ -18,6 +18,73 @@ const [major = 0, minor = 0, patch = 0] = pkg.version.split('.').map(Number)
 const versionName = process.env.VITE_VERSION_NAME || pkg.version
 const versionCode = Number(process.env.VITE_VERSION_CODE) || major * 100 + minor * 10 + patch
 
+// A cold start on a tab page or a shared box link waits for each file its page names, and
+// on a slow line every extra round of requests costs a round trip (six at a time per host).
+// The code these pages share beyond the entry travels as one chunk, so such a start asks
+// for the entry, the page and this chunk.
+const FIRST_SCREEN_PAGES = [
+  'src/pages/quenlo_index/quenlo_index.vue',
+  'src/pages/shop/shop_list.vue',
+  'src/pages/flip/flip.vue',
+  'src/pages/warehouse/warehouse.vue',
+  'src/pages/mine/mine.vue',
+].map((p) => resolve(p))
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null }
+
+/** Each module's chunk group: what the entry brings, else what the first-screen pages share. */
+function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
+  const reach = (roots: string[]) => {
+    const seen = new Set<string>()
+    const todo = [...roots]
+    while (todo.length) {
+      const id = todo.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  const group = new Map<string, string>()
+  for (const id of reach(ids.filter((id) => graph.getModuleInfo(id)?.isEntry))) group.set(id, 'app')
+  const pages = new Set(FIRST_SCREEN_PAGES)
+  for (const id of reach(FIRST_SCREEN_PAGES)) if (!group.has(id) && !pages.has(id.split('?')[0])) group.set(id, 'first-screen')
+  return group
+}
+
+/**
+ * The chunk groups. Both sets are closed under static imports (beyond the entry's, for the
+ * second), so no module need drag its imports along.
+ */
+function firstScreenChunks() {
+  const ids: string[] = []
+  let groups: Map<string, string> | null = null
+  return {
+    // every candidate is seen here before the first name is asked for
+    test: (id: string) => (ids.push(id), true),
+    name: (id: string, ctx: ModuleGraph) => (groups ??= chunkGroups(ctx, ids)).get(id) ?? null,
+    includeDependenciesRecursively: false,
+  }
+}
+
+type ComponentResolver = ReturnType<typeof VantResolver>
+
+/**
+ * Each component from its own folder, not from the library's index: the build then sees
+ * which components a chunk really imports (the index names all of them).
+ */
+function componentByFolder(resolver: ComponentResolver): ComponentResolver {
+  return {
+    ...resolver,
+    resolve: (name: string) => {
+      const found = resolver.resolve(name)
+      if (!found || typeof found !== 'object' || !('from' in found) || found.from !== 'vant/es' || !name.startsWith('Van')) return found
+      const folder = name.slice(3).replace(/([A-Z])/g, (c, _x, at: number) => (at ? '-' : '') + c.toLowerCase())
+      return { ...found, from: `vant/es/${folder}/index.mjs` }
+    },
+  }
+}
+
 const THEME = '#ff5b7f'
 const BACKGROUND = '#fff7f2'
 
@@ -57,7 +124,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     vantIconsAsSvg(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [componentByFolder(VantResolver())], dts: false }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -103,6 +170,13 @@ export default defineConfig(({ command }) => ({
     manifest: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [firstScreenChunks()],
+        },
+      },
+    },
   },
   test: {
     projects: [
