@@ -16,7 +16,7 @@ import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, upl
 import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
 import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, FRAMEABLE_PAGE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
 import { routePreloads, withPreloads } from './preload.ts'
-import { firstReplies, hasFirstReplies, type InlinedReply } from './first-replies.ts'
+import { firstPictures, firstReplies, hasFirstReplies, type InlinedReply } from './first-replies.ts'
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -390,7 +390,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     try {
       const qi = req.url.indexOf('?')
       const list = await firstReplies(path, qi < 0 ? '' : req.url.slice(qi + 1), (url, data) => run(url, data, ''))
-      html = withFirstReplies(html, list)
+      html = withFirstReplies(html, list, firstPictures(path, list))
     } catch (err) {
       log.warn(`first replies left out: ${(err as Error)?.message ?? String(err)}`)
     }
@@ -440,7 +440,7 @@ export function withFirstScreen(html: string, env: Envelope): string {
   if (at < 0) return html
   const banner = firstBanner(env)
   const tags =
-    (banner ? `<link rel="preload" as="image" href="${attr(banner)}" fetchpriority="high">` : '') +
+    picturePreloads(banner ? [banner] : []) +
     `<script type="application/json" id="first-index">${scriptJson({ ...FIRST_INDEX, reply: env })}</script>`
   const page = html.slice(0, at) + tags + html.slice(at)
   return banner ? page.replace(LAUNCH, launchHome(banner)) : page
@@ -449,10 +449,14 @@ export function withFirstScreen(html: string, env: Envelope): string {
 /** Element id of the inlined first replies of a page other than the home tab. */
 export const FIRST_REPLIES_ID = 'first-replies'
 
-export function withFirstReplies(html: string, list: InlinedReply[]): string {
+/** Pictures the first screen shows, asked for with the page's code rather than after it has run. */
+const picturePreloads = (pictures: string[]) => pictures.map((p) => `<link rel="preload" as="image" href="${attr(p)}" fetchpriority="high">`).join('')
+
+export function withFirstReplies(html: string, list: InlinedReply[], pictures: string[] = []): string {
   const at = html.indexOf('</head>')
   if (at < 0 || list.length === 0) return html
-  return html.slice(0, at) + `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptJson(list)}</script>` + html.slice(at)
+  const tags = picturePreloads(pictures) + `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptJson(list)}</script>`
+  return html.slice(0, at) + tags + html.slice(at)
 }
 
 const LAUNCH = /<div id="launch">[^<]*<\/div>/

@@ -77,3 +77,35 @@ export async function firstReplies(path: string, search: string, ask: AskAnonymo
   if (!plan || !q) return []
   return (await plan(q, ask)) ?? []
 }
+
+/** Cards the shop's first screen shows before scrolling (its picture priority follows them). */
+const SHOP_FIRST_CARDS = 4
+/** The mine page's first row of hot goods, at the bottom of its first screen. */
+const MINE_FIRST_HOT = 2
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const pictureOf = (v: unknown): unknown => (v && typeof v === 'object' ? (v as { imgurl?: unknown }).imgurl : undefined)
+
+/** What the first screen of each page shows from its replies: the pictures in view before scrolling. */
+const FIRST_PICTURES: Record<string, (replies: Map<string, unknown>) => unknown[]> = {
+  '/pages/shop/shop_list': (r) => {
+    const d = r.get('product') as { advert?: unknown; product?: { list?: unknown } } | undefined
+    return [listOf(d?.advert)[0], ...listOf(d?.product?.list).slice(0, SHOP_FIRST_CARDS)].map(pictureOf)
+  },
+  '/pages/mine/mine': (r) => {
+    const d = r.get('hot_goods') as { goods?: { list?: unknown } } | undefined
+    return listOf(d?.goods?.list).slice(0, MINE_FIRST_HOT).map(pictureOf)
+  },
+}
+
+/**
+ * The pictures on the first screen of the page at `path`, as named by its inlined replies:
+ * only those on this service (a root path), so a preload fetches the very address the page
+ * draws, and nothing an outside reply names.
+ */
+export function firstPictures(path: string, list: InlinedReply[]): string[] {
+  const pick = Object.hasOwn(FIRST_PICTURES, path) ? FIRST_PICTURES[path] : undefined
+  if (!pick) return []
+  const pictures = pick(new Map(list.map((r) => [r.url, r.reply.data])))
+  return [...new Set(pictures.filter((p): p is string => typeof p === 'string' && /^\/[^/\\]/.test(p)))]
+}

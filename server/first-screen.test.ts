@@ -111,6 +111,25 @@ describe('the app page for a cold start on the shop and mine pages', () => {
     expect(replies(html)).toBeNull()
   })
 
+  it('asks for the first-screen pictures with the page: the shop banner and first four cards, the first row of hot goods, only from this service', async () => {
+    const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map((m) => m[1])
+    const product = replies((await page('/pages/shop/shop_list')).html)!.find((e) => e.url === 'product')!.reply.data as {
+      advert: { imgurl: string }[]
+      product: { list: { id: number; imgurl: string }[] }
+    }
+    const cards = product.product.list.slice(0, 4)
+    expect(cards.length).toBe(4)
+    expect(preloads((await page('/pages/shop/shop_list')).html)).toEqual([product.advert[0].imgurl, ...new Set(cards.map((c) => c.imgurl))])
+
+    app.db.prepare(`UPDATE products SET imgurl = ? WHERE id = ?`).run('https://elsewhere.example/x.png', cards[0].id)
+    app.db.prepare(`UPDATE products SET imgurl = ? WHERE id = ?`).run('//elsewhere.example/y.png', cards[1].id)
+    const left = preloads((await page('/pages/shop/shop_list')).html)
+    expect(left).not.toContain('https://elsewhere.example/x.png')
+    expect(left.some((u) => u.includes('elsewhere'))).toBe(false)
+    const hot = replies((await page('/pages/mine/mine')).html)![0].reply.data as { goods: { list: { imgurl: string }[] } }
+    expect(preloads((await page('/pages/mine/mine')).html)).toEqual(hot.goods.list.slice(0, 2).map((g) => g.imgurl))
+  })
+
   it('keeps user data out even when a token comes along', async () => {
     const token = await login('13900000001')
     const anon = replies((await page('/pages/shop/shop_list')).html)

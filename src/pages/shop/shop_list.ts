@@ -17,6 +17,8 @@ export const SHOP_TABS: readonly ShopTab[] = [
   { title: '积分商城', id: 1 },
 ]
 export const BUBBLE_TAB = 0
+/** cards a phone shows before scrolling: their pictures are fetched first */
+export const FIRST_SCREEN_CARDS = 4
 export const COUPON_TAB = 1
 
 export const SORT_TABS = ['综合推荐', ' 销量 ', ' 价格 '] as const
