@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { chromiumPath, ROOT, startService } from './harness.ts'
+import { chromiumPath, closeHomePopups, ROOT, startService } from './harness.ts'
 
 const built = process.env.E2E_DIST || join(ROOT, 'dist')
 const entryOf = (dir: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1]
@@ -50,8 +50,11 @@ test('offline second visit, then an update to a newer build', { timeout: 120000 
       await page.getByText('网络不可用').waitFor()
       assert.ok(await page.locator('.q-tabbar, nav').first().isVisible())
       await context.setOffline(false)
+      // the home tab checks its version once its first screen is in: before the newer build lands
+      const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app_ver', { timeout: 20000 })
       await page.reload()
       await page.getByText('首页').first().waitFor()
+      await checked
     })
 
     await t.test('a newer build is offered, downloaded and started', async () => {
@@ -65,8 +68,7 @@ test('offline second visit, then an update to a newer build', { timeout: 120000 
       assert.notEqual(before, after)
 
       // another page that carries the check offers it (after the home tab's notice, if it shows)
-      const notice = page.getByRole('button', { name: '我知道了' })
-      if (await notice.isVisible()) await notice.click()
+      await closeHomePopups(page)
       await page.locator('.q-tabbar').getByText('商城', { exact: true }).click()
       await page.getByText('发现新版本').waitFor()
       await page.getByText('V231').waitFor()
