@@ -75,16 +75,25 @@ async function apiCalls(names: string[], fn: () => Promise<void>): Promise<{ nam
   return calls
 }
 
+const BOX_LINK = '/pages/flip/flip?id=1&num=2'
+const BOX_FIRST = ['goodsdetail2', 'danye', 'hot_goods']
 const SHOP_FIRST = ['product_cate', 'product']
 const shopCards = () => phone.page.locator('[data-route="pages/shop/shop_list"] .grid button.card')
 
-test('the shop tab draws its content logged out without its first requests', async () => {
+test('a shared box link and the shop tab draw their content logged out without their first requests', async () => {
   const { page } = phone
   // a visitor who never logged in on this phone (the blank page's 404 is no fault of the app)
   const seen = phone.errors.length
   await page.goto(`${service.url}/assets/__blank`)
   await page.evaluate(() => localStorage.clear())
   phone.errors.splice(seen)
+  const box = await apiCalls(BOX_FIRST, async () => {
+    await page.goto(service.url + BOX_LINK)
+    await page.getByText('第2/12箱').waitFor()
+    await page.getByRole('tab', { name: '赏池预览' }).waitFor()
+  })
+  assert.deepEqual(box, [])
+
   const shop = await apiCalls(SHOP_FIRST, async () => {
     await page.goto(service.url + '/pages/shop/shop_list')
     await shopCards().first().waitFor()
@@ -102,19 +111,28 @@ test('the shop tab draws its content logged out without its first requests', asy
   assert.deepEqual(phone.errors, [])
 })
 
-test('logged in, the shop tab asks the service with its token', async () => {
+test('logged in, the box link asks for its own detail with the token; the shop draws its catalogue, the same for anyone, without asking', async () => {
   const { page } = phone
   let token = ''
+  const box = await apiCalls(BOX_FIRST, async () => {
+    ;({ token } = await loginAsDemo(page, service.url, BOX_LINK))
+    await page.getByText('第2/12箱').waitFor()
+  })
+  const detail = box.filter((c) => c.name === 'goodsdetail2')
+  assert.deepEqual(detail, [{ name: 'goodsdetail2', body: { num: '2', goods_id: '1' }, token }])
+
   const shop = await apiCalls(SHOP_FIRST, async () => {
-    ;({ token } = await loginAsDemo(page, service.url, '/pages/shop/shop_list'))
+    await page.goto(service.url + '/pages/shop/shop_list')
     await shopCards().first().waitFor()
   })
+  assert.deepEqual(shop, [])
+  const points = await apiCalls(['product'], async () => {
+    await page.getByRole('tab', { name: '积分商城' }).click()
+    await page.getByRole('button', { name: /糖果狐狸迷你手办/ }).waitFor()
+  })
   assert.deepEqual(
-    shop.map((c) => [c.name, c.token]),
-    [
-      ['product_cate', token],
-      ['product', token],
-    ],
+    points.map((c) => c.token),
+    [token],
   )
   assert.deepEqual(phone.errors, [])
 })

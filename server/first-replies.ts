@@ -1,8 +1,8 @@
 // The first requests a page sends on a cold start, for the pages whose first screen should
 // not wait for the client's code: the service runs them as an anonymous visitor and hands
 // the replies in the HTML. Each request is built exactly as the page builds it, so the
-// client can match it by endpoint and body. A query that names a value twice gets nothing
-// inlined, and the page asks as usual.
+// client can match it by endpoint and body. Only query values that pass strict checks shape
+// a request; a page with anything else gets nothing inlined and asks as usual.
 import type { Envelope } from './envelope.ts'
 
 export interface FirstRequest {
@@ -12,10 +12,20 @@ export interface FirstRequest {
 
 export interface InlinedReply extends FirstRequest {
   reply: Envelope
+  /** the endpoint answers alike for every caller: a logged-in client may use the reply too */
+  anyone?: true
 }
+
+/** Endpoints whose replies never depend on who asks: catalogue lists and documents. */
+const SAME_FOR_ANYONE = new Set(['product_cate', 'product', 'hot_goods', 'danye'])
 
 /** Runs one request as an anonymous visitor. */
 export type AskAnonymous = (url: string, data: Record<string, unknown>) => Promise<Envelope>
+
+/** A positive integer as the query carries it (text, as the client keeps it), or null. */
+function positiveId(v: string | null): string | null {
+  return v !== null && /^[1-9][0-9]{0,8}$/.test(v) ? v : null
+}
 
 /** The query's values, or null when a name comes twice (which value the client keeps is its own business). */
 function singleValues(search: string): Map<string, string> | null {
@@ -30,6 +40,8 @@ function singleValues(search: string): Map<string, string> | null {
 const HOT_FIRST: FirstRequest = { url: 'hot_goods', data: { page: 1 } }
 /** The bubble shop tab's `type`, the tab the shop opens on. */
 const BUBBLE_TYPE = 2
+/** The box page's purchase rules document. */
+const BOX_RULE_DOC = 9
 
 type Plan = (q: Map<string, string>, ask: AskAnonymous) => Promise<InlinedReply[] | null>
 
@@ -43,8 +55,6 @@ async function askAll(list: FirstRequest[], ask: AskAnonymous): Promise<InlinedR
   return out
 }
 
-// The box page is left out: a cold box link measured slower with its replies inlined than
-// asking for them.
 const PLANS: Record<string, Plan> = {
   // the category strip, then page 1 of the bubble shop in its first category
   '/pages/shop/shop_list': async (_q, ask) => {
@@ -61,6 +71,14 @@ const PLANS: Record<string, Plan> = {
     const product = { page: 1, sort: 0, title: '', cate_id: cateId, type: BUBBLE_TYPE }
     return [...out, ...(await askAll([{ url: 'product', data: product }], ask))]
   },
+  // one copy of an ichiban box: the copy named by `num`, or the service's pick without one
+  '/pages/flip/flip': async (q, ask) => {
+    const id = positiveId(q.get('id') ?? null)
+    const num = q.has('num') ? positiveId(q.get('num') ?? null) : 0
+    if (id === null || num === null) return null
+    const detail = { url: 'goodsdetail2', data: { num, goods_id: id } }
+    return askAll([detail, { url: 'danye', data: { type: BOX_RULE_DOC } }, HOT_FIRST], ask)
+  },
   // the hot list is the mine page's only part that is the same for everyone
   '/pages/mine/mine': (_q, ask) => askAll([HOT_FIRST], ask),
 }
@@ -75,13 +93,16 @@ export async function firstReplies(path: string, search: string, ask: AskAnonymo
   const plan = Object.hasOwn(PLANS, path) ? PLANS[path] : undefined
   const q = singleValues(search)
   if (!plan || !q) return []
-  return (await plan(q, ask)) ?? []
+  const list = (await plan(q, ask)) ?? []
+  return list.map((r) => (SAME_FOR_ANYONE.has(r.url) ? { ...r, anyone: true as const } : r))
 }
 
 /** Cards the shop's first screen shows before scrolling (its picture priority follows them). */
 const SHOP_FIRST_CARDS = 4
 /** The mine page's first row of hot goods, at the bottom of its first screen. */
 const MINE_FIRST_HOT = 2
+/** The box page's first row of prizes, under the box's own picture. */
+const BOX_FIRST_PRIZES = 3
 
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 const pictureOf = (v: unknown): unknown => (v && typeof v === 'object' ? (v as { imgurl?: unknown }).imgurl : undefined)
@@ -91,6 +112,10 @@ const FIRST_PICTURES: Record<string, (replies: Map<string, unknown>) => unknown[
   '/pages/shop/shop_list': (r) => {
     const d = r.get('product') as { advert?: unknown; product?: { list?: unknown } } | undefined
     return [listOf(d?.advert)[0], ...listOf(d?.product?.list).slice(0, SHOP_FIRST_CARDS)].map(pictureOf)
+  },
+  '/pages/flip/flip': (r) => {
+    const d = r.get('goodsdetail2') as { goods?: { imgurl2?: unknown }; goodslist?: unknown } | undefined
+    return [d?.goods?.imgurl2, ...listOf(d?.goodslist).slice(0, BOX_FIRST_PRIZES).map(pictureOf)]
   },
   '/pages/mine/mine': (r) => {
     const d = r.get('hot_goods') as { goods?: { list?: unknown } } | undefined

@@ -92,9 +92,11 @@ function replies(html: string): { url: string; data: Record<string, unknown>; re
   return m ? JSON.parse(m[1]) : null
 }
 
-describe('the app page for a cold start on the shop and mine pages', () => {
+describe('the app page for a cold start on the shop, box and mine pages', () => {
   it.each([
     ['/pages/shop/shop_list', [['product_cate', {}], ['product', { page: 1, sort: 0, title: '', cate_id: 0, type: 2 }]]],
+    ['/pages/flip/flip?id=1&num=2', [['goodsdetail2', { num: '2', goods_id: '1' }], ['danye', { type: 9 }], ['hot_goods', { page: 1 }]]],
+    ['/pages/flip/flip?id=1&from=share', [['goodsdetail2', { num: 0, goods_id: '1' }], ['danye', { type: 9 }], ['hot_goods', { page: 1 }]]],
     ['/pages/mine/mine', [['hot_goods', { page: 1 }]]],
   ] as const)('%s carries its first requests as the page sends them, answered anonymously', async (url, expected) => {
     const { r, html } = await page(url)
@@ -106,9 +108,28 @@ describe('the app page for a cold start on the shop and mine pages', () => {
     expect(html).not.toContain('first-index')
   })
 
-  it.each(['/pages/flip/flip?id=1&num=2', '/pages/mine/mine?x=1&x=2'])('%s inlines nothing', async (url) => {
-    const { html } = await page(url)
+  it.each([
+    'id=0&num=2',
+    'id=-1',
+    'id=1.5',
+    'id=01',
+    'id=1e3',
+    'id=%201',
+    'id=1&num=x',
+    'id=1&num=',
+    'id=1&id=2',
+    'num=2',
+    'id=99999999999999',
+    "id=1'--",
+  ])('the box page with %s inlines nothing', async (q) => {
+    const { html } = await page('/pages/flip/flip?' + q)
     expect(replies(html)).toBeNull()
+    expect(html).toBe(PAGE)
+  })
+
+  it('leaves out a refused request and a box that is not there', async () => {
+    const { html } = await page('/pages/flip/flip?id=999999')
+    expect(replies(html)?.map((e) => e.url)).toEqual(['danye', 'hot_goods'])
   })
 
   it('asks for the first-screen pictures with the page: the shop banner and first four cards, the first row of hot goods, only from this service', async () => {
@@ -130,18 +151,35 @@ describe('the app page for a cold start on the shop and mine pages', () => {
     expect(preloads((await page('/pages/mine/mine')).html)).toEqual(hot.goods.list.slice(0, 2).map((g) => g.imgurl))
   })
 
+  it('marks the replies that are the same for anyone, and they are: a logged-in buyer gets the very same', async () => {
+    const token = await login('13900000001')
+    // a buyer with an order of their own on the box
+    await call('order_add', { goods_id: 1, num: 2, number: 1, pay_type: 1 }, token)
+    const marked: string[] = []
+    for (const url of ['/pages/shop/shop_list', '/pages/flip/flip?id=1&num=2', '/pages/mine/mine']) {
+      for (const e of replies((await page(url)).html) ?? []) {
+        if (!(e as { anyone?: unknown }).anyone) continue
+        marked.push(e.url)
+        expect(await call(e.url, e.data, token)).toEqual(e.reply)
+      }
+    }
+    expect([...new Set(marked)].sort()).toEqual(['danye', 'hot_goods', 'product', 'product_cate'])
+    const detail = replies((await page('/pages/flip/flip?id=1&num=2')).html)!.find((e) => e.url === 'goodsdetail2')
+    expect(detail).toBeDefined()
+    expect((detail as { anyone?: unknown }).anyone).toBeUndefined()
+  })
+
   it('keeps user data out even when a token comes along', async () => {
     const token = await login('13900000001')
-    const anon = replies((await page('/pages/shop/shop_list')).html)
-    const r = await app.inject({ method: 'GET', url: '/pages/shop/shop_list', headers: { token } })
+    const anon = replies((await page('/pages/flip/flip?id=1&num=2')).html)
+    const r = await app.inject({ method: 'GET', url: '/pages/flip/flip?id=1&num=2', headers: { token } })
     expect(replies(r.body)).toEqual(anon)
   })
 
   it('cannot be broken out of by service text', async () => {
-    const evil = '</script><script>alert(1)</script><!--\u2028'
-    app.db.prepare(`UPDATE goods SET title = ? WHERE hot = 1`).run(evil)
-    const { html } = await page('/pages/mine/mine')
+    app.db.prepare(`UPDATE documents SET content = ? WHERE type = 9`).run('</script><script>alert(1)</script><!--\u2028')
+    const { html } = await page('/pages/flip/flip?id=1')
     expect(html.match(/<script/g)?.length).toBe(2)
-    expect(JSON.stringify(replies(html))).toContain(JSON.stringify(evil).slice(1, -1))
+    expect(replies(html)?.find((e) => e.url === 'danye')?.reply.data).toMatchObject({ content: '</script><script>alert(1)</script><!--\u2028' })
   })
 })
