@@ -3,7 +3,7 @@ import { createTestApp, settle } from '@/testing/harness'
 import { FIRST_REPLIES_ID, FIRST_REPLY_FRESH_MS, FIRST_REPLY_ID, firstReplyTaker, readFirstReplies, readFirstReply, type FirstReply } from './first-reply'
 
 const envelope = { status: 1, msg: 'ok', data: { advert: [{ imgurl: '/static/img/banner/1.png' }] } }
-const first: FirstReply = { url: 'index', data: { page: 1, cate_id: 1 }, reply: envelope }
+const first: FirstReply = { url: 'index', data: { page: 1, cate_id: 1 }, reply: envelope, anyone: false }
 
 function docWith(text: string | null): Pick<Document, 'getElementById'> {
   return { getElementById: (id: string) => (id === FIRST_REPLY_ID && text !== null ? ({ textContent: text } as HTMLElement) : null) }
@@ -70,9 +70,9 @@ describe('readFirstReply', () => {
 
 const ok = (data: unknown) => ({ status: 1, msg: '', data })
 const boxPage: FirstReply[] = [
-  { url: 'goodsdetail2', data: { num: '2', goods_id: '1' }, reply: ok({ goods: { id: 1 } }) },
-  { url: 'danye', data: { type: 9 }, reply: ok({ content: 'rules' }) },
-  { url: 'hot_goods', data: { page: 1 }, reply: ok({ goods: { list: [] } }) },
+  { url: 'goodsdetail2', data: { num: '2', goods_id: '1' }, reply: ok({ goods: { id: 1 } }), anyone: false },
+  { url: 'danye', data: { type: 9 }, reply: ok({ content: 'rules' }), anyone: true },
+  { url: 'hot_goods', data: { page: 1 }, reply: ok({ goods: { list: [] } }), anyone: true },
 ]
 
 describe('firstReplyTaker with a list', () => {
@@ -134,12 +134,20 @@ describe('requests with inlined replies', () => {
     expect(t.service.callsTo('hot_goods')).toHaveLength(1)
   })
 
-  it('a request with a token asks the service with it', async () => {
+  it('a request with a token asks the service with it, unless the reply is the same for anyone', async () => {
     const t = inlinedApp({ token: 'tok' })
     const got: unknown[] = []
     t.app.request({ url: 'goodsdetail2', data: { num: '2', goods_id: '1' }, success: (d) => got.push(d) })
+    t.app.request({ url: 'hot_goods', data: { page: 1 }, success: (d) => got.push(d) })
     await settle()
-    expect(got).toEqual([{ from: 'service' }])
+    expect(got).toEqual([{ goods: { list: [] } }, { from: 'service' }])
     expect(t.service.last('goodsdetail2').headers.token).toBe('tok')
+    expect(t.service.callsTo('hot_goods')).toHaveLength(0)
+  })
+
+  it('an entry claims to be the same for anyone only with a literal true', () => {
+    const text = JSON.stringify([{ ...boxPage[0], anyone: 'yes' }, { ...boxPage[1], anyone: 1 }, boxPage[2]])
+    const doc = { getElementById: (id: string) => (id === FIRST_REPLIES_ID ? ({ textContent: text } as HTMLElement) : null) }
+    expect(readFirstReplies(doc).map((r) => r.anyone)).toEqual([false, false, true])
   })
 })

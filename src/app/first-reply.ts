@@ -3,7 +3,8 @@
 // is drawn with its content at once. Each reply is only handed to the request it stands
 // for (same endpoint, same body) and only while fresh; that request goes to the service as
 // usual when it is absent or stale. It is the reply an anonymous visitor gets: the home tab
-// draws it at once and then asks again when logged in, other requests with a token ask.
+// draws it at once and then asks again when logged in; other requests with a token ask,
+// unless the service marked the reply as the same for anyone (a catalogue, a document).
 
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
@@ -19,6 +20,8 @@ export interface FirstReply {
   data: Record<string, unknown>
   /** the envelope the service sent */
   reply: unknown
+  /** the service answers this request alike for every caller, logged in or not */
+  anyone?: boolean
 }
 
 function parsed(doc: Pick<Document, 'getElementById'>, id: string): unknown {
@@ -36,7 +39,7 @@ function asFirstReply(v: unknown): FirstReply | null {
   const r = v as Record<string, unknown>
   if (typeof r.url !== 'string' || !r.data || typeof r.data !== 'object' || Array.isArray(r.data)) return null
   if (!r.reply || typeof r.reply !== 'object') return null
-  return { url: r.url, data: r.data as Record<string, unknown>, reply: r.reply }
+  return { url: r.url, data: r.data as Record<string, unknown>, reply: r.reply, anyone: r.anyone === true }
 }
 
 /** The home tab's inlined reply, or null when the page has none or it is not well formed. */
@@ -60,15 +63,16 @@ function sameBody(a: Record<string, unknown>, b: Record<string, unknown>): boole
 /**
  * The data of the inlined success reply for exactly this request, or undefined. Each reply
  * has one chance: the first ask for its endpoint spends it, whatever that ask is, since
- * what the page wants has changed by then. `now` gives ms since the document started.
+ * what the page wants has changed by then. `now` gives ms since the document started. A
+ * request with a token gets only a reply that is the same for anyone.
  */
 export function firstReplyTaker(first: FirstReply | readonly FirstReply[] | null, now: () => number) {
   const pending: FirstReply[] = first === null ? [] : Array.isArray(first) ? [...first] : [first as FirstReply]
-  return (url: string, data: Record<string, unknown>): unknown => {
+  return (url: string, data: Record<string, unknown>, withToken = false): unknown => {
     const at = pending.findIndex((r) => r.url === url)
     if (at < 0) return undefined
     const [p] = pending.splice(at, 1)
-    if (now() > FIRST_REPLY_FRESH_MS || !sameBody(data, p.data)) return undefined
+    if (now() > FIRST_REPLY_FRESH_MS || !sameBody(data, p.data) || (withToken && !p.anyone)) return undefined
     const env = p.reply as { status?: unknown; data?: unknown }
     // only a plain success is inlined; anything else goes through the request rules
     return Number(env.status) === 1 && env.data !== undefined ? env.data : undefined

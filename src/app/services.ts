@@ -27,7 +27,7 @@ export interface AppServices {
    * The data of a success reply the service put into the page for exactly this request
    * (endpoint and body), handed out once while fresh and only without a login.
    */
-  firstReply?: (url: string, data: Record<string, unknown>) => unknown
+  firstReply?: (url: string, data: Record<string, unknown>, withToken?: boolean) => unknown
   /** the session store (Pinia), created on first use */
   readonly store: SessionStore
 }

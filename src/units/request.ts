@@ -80,7 +80,7 @@ export interface RequestDeps {
   go: (route: string) => void
   pickImage: () => Promise<{ file: Blob; name: string } | null>
   /** the data of a reply the page came with for exactly this request, if any */
-  firstReply?: (url: string, data: Record<string, unknown>) => unknown
+  firstReply?: (url: string, data: Record<string, unknown>, withToken?: boolean) => unknown
 }
 
 export const TEXT = {
@@ -234,9 +234,9 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
     const run = async (): Promise<Outcome> => {
       const t = token()
       // the first ask for an endpoint spends its inlined reply; it is what an anonymous
-      // visitor gets, so a request with a token always goes to the service
-      const inlined = deps.firstReply?.(o.url, o.data ?? {})
-      if (inlined !== undefined && !t) return dispatch({ status: 1, msg: '', data: inlined }, o)
+      // visitor gets, so a request with a token goes to the service unless it is the same for anyone
+      const inlined = deps.firstReply?.(o.url, o.data ?? {}, !!t)
+      if (inlined !== undefined) return dispatch({ status: 1, msg: '', data: inlined }, o)
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       if (t) headers.token = t
       if (o.Loading) {
