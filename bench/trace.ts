@@ -1,6 +1,6 @@
 // npm run bench -- companion: the home tab's request waterfall on the bench's network, one cold run.
-// node --import tsx bench/trace.ts [path]
-import { launchPhone, startService } from '../e2e/harness.ts'
+// node --import tsx bench/trace.ts [path] [--profile] [--login]
+import { demoLogin, launchPhone, startService } from '../e2e/harness.ts'
 import { CPU_SLOWDOWN, SLOW_4G } from './run.ts'
 
 async function main() {
@@ -9,6 +9,16 @@ async function main() {
   const phone = await launchPhone()
   try {
     const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    if (process.argv.includes('--login')) {
+      const { token, user } = await demoLogin(service.url, '13800138000')
+      await context.addInitScript(
+        ({ token, user }) => {
+          localStorage.setItem('token', JSON.stringify(token))
+          localStorage.setItem('user', JSON.stringify(user))
+        },
+        { token, user },
+      )
+    }
     await context.addInitScript(() => {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) (window as unknown as { __lcp: unknown }).__lcp = { t: e.startTime, el: (e as unknown as { url: string }).url || (e as unknown as { element?: Element }).element?.tagName }
