@@ -136,3 +136,31 @@ test('logged in, the box link asks for its own detail with the token; the shop d
   )
   assert.deepEqual(phone.errors, [])
 })
+
+test('logged in, a cold warehouse start sends its first list request as the page is read, once, and draws it', async () => {
+  const { page } = phone
+  const { token } = await loginAsDemo(page, service.url, '/pages/mine/mine')
+  await page.locator('[data-route="pages/mine/mine"]').waitFor()
+  const calls = await apiCalls(['warehouse'], async () => {
+    await page.goto(service.url + '/pages/warehouse/warehouse')
+    await page.locator('[data-route="pages/warehouse/warehouse"] .hp-row').first().waitFor()
+  })
+  assert.deepEqual(calls, [{ name: 'warehouse', body: { page: 1, type: 1 }, token }])
+  // it left while the page was read, before the app's code (which runs after that) could ask
+  // (a string: the test runner renames functions handed to the page)
+  const [ask, read] = (await page.evaluate(`(() => {
+    const ask = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/warehouse')
+    return [ask && ask.startTime, performance.getEntriesByType('navigation')[0].domInteractive]
+  })()`)) as [number | undefined, number]
+  assert.ok(ask !== undefined && ask < read, `asked at ${ask}, page read at ${read}`)
+  // the next list is the page's own request
+  const next = await apiCalls(['warehouse'], async () => {
+    await page.locator('[data-route="pages/warehouse/warehouse"]').getByRole('tab', { name: '保险柜' }).click()
+    await page.waitForTimeout(800)
+  })
+  assert.deepEqual(
+    next.map((c) => c.body),
+    [{ page: 1, type: 2 }],
+  )
+  assert.deepEqual(phone.errors, [])
+})

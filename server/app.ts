@@ -16,7 +16,9 @@ import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, upl
 import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
 import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, FRAMEABLE_PAGE_POLICY, PERMISSIONS_POLICY } from './headers.ts'
 import { routePreloads, withPreloads } from './preload.ts'
-import { firstPictures, firstReplies, hasFirstReplies, type InlinedReply } from './first-replies.ts'
+import { firstAsks, firstPictures, firstReplies, hasFirstReplies, type InlinedReply } from './first-replies.ts'
+import { scriptJson, withFirstAsks } from './early-asks.ts'
+
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -338,6 +340,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   })
 
   const preloadsFor = routePreloads(resolve(config.distDir))
+  // where the client sends its requests, as its build setting says (a trailing slash added)
+  const serviceBase = (config.serviceUrl || '/api/').replace(/\/?$/, '/')
 
   function spa(req: FastifyRequest, reply: FastifyReply) {
     const path = req.url.split('?')[0]
@@ -353,8 +357,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     if (existsSync(index)) {
       if (req.method === 'GET' && HOME_PATHS.has(path)) return sendHome(req, reply, index)
       const preloads = req.method === 'GET' ? preloadsFor(path) : ''
-      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, withPreloads(fileText(index), preloads), path)
-      if (preloads) return sendBody(req, reply, withPreloads(fileText(index), preloads), 'text/html; charset=utf-8', 'no-cache')
+      const qi = req.url.indexOf('?')
+      const asks = req.method === 'GET' ? firstAsks(path, qi < 0 ? '' : req.url.slice(qi + 1)) : []
+      const page = () => withFirstAsks(withPreloads(fileText(index), preloads), asks, serviceBase)
+      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, page(), path)
+      if (preloads || asks.length) return sendBody(req, reply, page(), 'text/html; charset=utf-8', 'no-cache')
       return sendFile(req, reply, index, 'no-cache')
     }
     return reply
@@ -422,10 +429,6 @@ const FIRST_INDEX = { url: 'index', data: { page: 1, cate_id: 1 } } as const
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** JSON safe inside a script element: no `</script>` or `<!--` can be formed. */
-export function scriptJson(v: unknown): string {
-  return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
-}
 
 /** The first banner the home tab shows, when it lives on this service (a root path). */
 function firstBanner(env: Envelope): string | null {

@@ -45,6 +45,29 @@ const BOX_RULE_DOC = 9
 
 type Plan = (q: Map<string, string>, ask: AskAnonymous) => Promise<InlinedReply[] | null>
 
+/** The box page's detail request for its query: the copy named by `num`, or the service's pick without one. */
+function boxDetail(q: Map<string, string>): FirstRequest | null {
+  const id = positiveId(q.get('id') ?? null)
+  const num = q.has('num') ? positiveId(q.get('num') ?? null) : 0
+  if (id === null || num === null) return null
+  return { url: 'goodsdetail2', data: { num, goods_id: id } }
+}
+
+/** The warehouse's first list page: the prize cabinet tab. */
+const WAREHOUSE_FIRST: FirstRequest = { url: 'warehouse', data: { page: 1, type: 1 } }
+
+/**
+ * The first requests whose replies depend on the caller, sent early by the page itself
+ * when it holds a token (see early-asks.ts), built exactly as the page builds them.
+ */
+const ASK_PLANS: Record<string, (q: Map<string, string>) => FirstRequest[]> = {
+  '/pages/flip/flip': (q) => {
+    const detail = boxDetail(q)
+    return detail ? [detail] : []
+  },
+  '/pages/warehouse/warehouse': () => [WAREHOUSE_FIRST],
+}
+
 /** Asks each request in turn; a failing reply is left out (the page asks for it itself). */
 async function askAll(list: FirstRequest[], ask: AskAnonymous): Promise<InlinedReply[]> {
   const out: InlinedReply[] = []
@@ -73,11 +96,8 @@ const PLANS: Record<string, Plan> = {
   },
   // one copy of an ichiban box: the copy named by `num`, or the service's pick without one
   '/pages/flip/flip': async (q, ask) => {
-    const id = positiveId(q.get('id') ?? null)
-    const num = q.has('num') ? positiveId(q.get('num') ?? null) : 0
-    if (id === null || num === null) return null
-    const detail = { url: 'goodsdetail2', data: { num, goods_id: id } }
-    return askAll([detail, { url: 'danye', data: { type: BOX_RULE_DOC } }, HOT_FIRST], ask)
+    const detail = boxDetail(q)
+    return detail && askAll([detail, { url: 'danye', data: { type: BOX_RULE_DOC } }, HOT_FIRST], ask)
   },
   // the hot list is the mine page's only part that is the same for everyone
   '/pages/mine/mine': (_q, ask) => askAll([HOT_FIRST], ask),
@@ -133,4 +153,11 @@ export function firstPictures(path: string, list: InlinedReply[]): string[] {
   if (!pick) return []
   const pictures = pick(new Map(list.map((r) => [r.url, r.reply.data])))
   return [...new Set(pictures.filter((p): p is string => typeof p === 'string' && /^\/[^/\\]/.test(p)))]
+}
+
+/** The requests the page at `path` with `search` may send early with the caller's token, possibly none. */
+export function firstAsks(path: string, search: string): FirstRequest[] {
+  const plan = Object.hasOwn(ASK_PLANS, path) ? ASK_PLANS[path] : undefined
+  const q = singleValues(search)
+  return plan && q ? plan(q) : []
 }

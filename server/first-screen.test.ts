@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { caller, testConfig } from './testing.ts'
@@ -179,7 +180,46 @@ describe('the app page for a cold start on the shop, box and mine pages', () => 
   it('cannot be broken out of by service text', async () => {
     app.db.prepare(`UPDATE documents SET content = ? WHERE type = 9`).run('</script><script>alert(1)</script><!--\u2028')
     const { html } = await page('/pages/flip/flip?id=1')
-    expect(html.match(/<script/g)?.length).toBe(2)
+    // the entry, the replies, the early request and its script
+    expect(html.match(/<script/g)?.length).toBe(4)
     expect(replies(html)?.find((e) => e.url === 'danye')?.reply.data).toMatchObject({ content: '</script><script>alert(1)</script><!--\u2028' })
+  })
+})
+
+describe('the early requests of a logged-in cold start', () => {
+  const asks = (html: string): { path: string; data: Record<string, unknown> }[] | null => {
+    const m = html.match(/<script type="application\/json" id="first-asks">([\s\S]*?)<\/script>/)
+    return m ? JSON.parse(m[1]) : null
+  }
+  const script = (html: string) => html.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? null
+
+  it.each([
+    ['/pages/warehouse/warehouse', [{ path: '/api/warehouse', data: { page: 1, type: 1 } }]],
+    ['/pages/flip/flip?id=1&num=2', [{ path: '/api/goodsdetail2', data: { num: '2', goods_id: '1' } }]],
+    ['/pages/flip/flip?id=1&from=share', [{ path: '/api/goodsdetail2', data: { num: 0, goods_id: '1' } }]],
+  ])('%s names the request its page sends first, and the one script the policy allows sends it', async (url, expected) => {
+    const { r, html } = await page(url)
+    expect(asks(html)).toEqual(expected)
+    // first in the head, so they go out before the page's files
+    expect(html.indexOf('first-asks')).toBe(html.indexOf('<head>') + '<head>'.length + '<script type="application/json" id="'.length)
+    const code = script(html)!
+    const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    expect(String(r.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`)
+    expect(html.match(/<script>/g)).toHaveLength(1)
+  })
+
+  it.each(['/pages/flip/flip?id=0', '/pages/flip/flip?id=1&id=2', "/pages/flip/flip?id=1'--", '/pages/shop/shop_list', '/pages/mine/mine', '/'])(
+    '%s sends nothing early',
+    async (url) => {
+      const { html } = await page(url)
+      expect(asks(html)).toBeNull()
+      expect(script(html)).toBeNull()
+    },
+  )
+
+  it('sends nothing early for a service elsewhere', async () => {
+    await app.close()
+    app = await buildApp(testConfig({ distDir: dir, serviceUrl: 'https://api.example.com/' }))
+    expect(asks((await page('/pages/warehouse/warehouse')).html)).toBeNull()
   })
 })

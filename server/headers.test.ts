@@ -6,6 +6,7 @@ import { request } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { contentSecurityPolicy, hostList } from './headers.ts'
+import { EARLY_SCRIPT_HASH } from './early-asks.ts'
 import { testConfig } from './testing.ts'
 
 let app: FastifyInstance | undefined
@@ -34,7 +35,8 @@ describe('content policy', () => {
   ])('builds from %j', (settings, want) => {
     const policy = contentSecurityPolicy(settings)
     for (const [name, value] of Object.entries(want)) expect(directive(policy, name)).toBe(value)
-    expect(directive(policy, 'script-src')).toBe("script-src 'self'")
+    // the early-request script is the one inline script, by its hash
+    expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${EARLY_SCRIPT_HASH}`)
     expect(directive(policy, 'style-src')).toBe("style-src 'self' 'unsafe-inline'")
     expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)

@@ -1,5 +1,6 @@
 // Security headers. The app page gets a content policy built from the deployment settings
 // (the image host, the service address and the web page hosts), every reply the rest.
+import { EARLY_SCRIPT_HASH } from './early-asks.ts'
 
 export interface PolicySettings {
   /** The client's image host (`VITE_IMAGE_HOST`): "/" or an absolute address. */
@@ -36,8 +37,9 @@ export function contentSecurityPolicy(s: PolicySettings): string {
   const frames = hosts.length ? hosts.flatMap((h) => [`https://${h}`, `http://${h}`]).join(' ') : 'https: http:'
   return [
     `default-src 'self'`,
-    // the first reply inlined in the page is JSON data, not script
-    `script-src 'self'`,
+    // the first replies inlined in the page are JSON data, not script; the one inline
+    // script is the early-request one, allowed by its hash
+    `script-src 'self' ${EARLY_SCRIPT_HASH}`,
     // Vant sets inline styles
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${own(images, 'data:', 'blob:')}`,

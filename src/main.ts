@@ -14,7 +14,7 @@ import { browserHistory } from './platform/navigator'
 import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
 import { provideServices } from './app/services'
-import { firstReplyTaker, readFirstReplies } from './app/first-reply'
+import { firstReplyTaker, readEarlyAsks, readFirstReplies, withEarlyAsks } from './app/first-reply'
 import { firstScreenIn, prefetchPages, whenFirstScreenIn, whenPicturesIn } from './app/prefetch'
 
 const pinia = createPinia()
@@ -25,7 +25,7 @@ const rules = createRuleChannel()
 const ui = createVantUi(browserClipboard, rules)
 const { app, stack } = assembleServices(
   {
-    http: browserHttp,
+    http: withEarlyAsks(browserHttp, readEarlyAsks(window), () => performance.now()),
     storage,
     ui,
     share: createBrowserShare(ui),

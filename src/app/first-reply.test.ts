@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle } from '@/testing/harness'
-import { FIRST_REPLIES_ID, FIRST_REPLY_FRESH_MS, FIRST_REPLY_ID, firstReplyTaker, readFirstReplies, readFirstReply, type FirstReply } from './first-reply'
+import {
+  FIRST_REPLIES_ID,
+  FIRST_REPLY_FRESH_MS,
+  FIRST_REPLY_ID,
+  firstReplyTaker,
+  readEarlyAsks,
+  readFirstReplies,
+  readFirstReply,
+  withEarlyAsks,
+  type EarlyAsk,
+  type FirstReply,
+} from './first-reply'
+import type { Http } from '@/platform/http'
 
 const envelope = { status: 1, msg: 'ok', data: { advert: [{ imgurl: '/static/img/banner/1.png' }] } }
 const first: FirstReply = { url: 'index', data: { page: 1, cate_id: 1 }, reply: envelope, anyone: false }
@@ -149,5 +161,69 @@ describe('requests with inlined replies', () => {
     const text = JSON.stringify([{ ...boxPage[0], anyone: 'yes' }, { ...boxPage[1], anyone: 1 }, boxPage[2]])
     const doc = { getElementById: (id: string) => (id === FIRST_REPLIES_ID ? ({ textContent: text } as HTMLElement) : null) }
     expect(readFirstReplies(doc).map((r) => r.anyone)).toEqual([false, false, true])
+  })
+})
+
+describe('early requests', () => {
+  const ask = (over: Partial<EarlyAsk> = {}): EarlyAsk => ({
+    path: '/api/warehouse',
+    data: { page: 1, type: 1 },
+    token: 'tok',
+    reply: Promise.resolve(JSON.stringify({ status: 1, data: { early: true } })),
+    ...over,
+  })
+  const base = () => {
+    const calls: string[] = []
+    const http: Http = {
+      post: async (url) => (calls.push(url), { ok: true, body: { status: 1, data: { asked: true } } }),
+      upload: async () => ({ ok: false, timeout: false, message: 'no' }),
+    }
+    return { http, calls }
+  }
+  const post = (h: Http, body: unknown = { page: 1, type: 1 }, token = 'tok', url = '/api/warehouse') =>
+    h.post(url, body, { 'content-type': 'application/json', token }, 60000)
+
+  it('hands the reply to the same request once, then asks as usual', async () => {
+    const { http, calls } = base()
+    const h = withEarlyAsks(http, [ask()], () => 900)
+    expect(await post(h)).toEqual({ ok: true, body: { status: 1, data: { early: true } } })
+    expect(calls).toEqual([])
+    expect(await post(h)).toEqual({ ok: true, body: { status: 1, data: { asked: true } } })
+    expect(calls).toEqual(['/api/warehouse'])
+  })
+
+  it.each<[string, Partial<EarlyAsk>, unknown, string, number]>([
+    ['another token', {}, { page: 1, type: 1 }, 'other', 900],
+    ['another body', {}, { page: 1, type: 2 }, 'tok', 900],
+    ['once stale', {}, { page: 1, type: 1 }, 'tok', FIRST_REPLY_FRESH_MS + 1],
+    // a thenable, so the rejection exists only once taken
+    ['after a failed early request', { reply: { then: (_ok, fail) => (fail?.(new Error('offline')), Promise.resolve()) } as PromiseLike<string> }, { page: 1, type: 1 }, 'tok', 900],
+  ])('asks the service with %s', async (_n, over, body, token, at) => {
+    const { http, calls } = base()
+    const h = withEarlyAsks(http, [ask(over)], () => at)
+    expect(await post(h, body, token)).toEqual({ ok: true, body: { status: 1, data: { asked: true } } })
+    expect(calls).toEqual(['/api/warehouse'])
+  })
+
+  it('times out like a request when the early reply never comes, and rejects a reply that is not JSON', async () => {
+    vi.useFakeTimers()
+    try {
+      const h = withEarlyAsks(base().http, [ask({ reply: new Promise<string>(() => undefined) })], () => 900)
+      const waiting = h.post('/api/warehouse', { page: 1, type: 1 }, { token: 'tok' }, 1000)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await waiting).toMatchObject({ ok: false, timeout: true })
+    } finally {
+      vi.useRealTimers()
+    }
+    const bad = withEarlyAsks(base().http, [ask({ reply: Promise.resolve('<html>') })], () => 900)
+    await expect(post(bad)).rejects.toThrow()
+  })
+
+  it('reads only well-formed entries the page left', () => {
+    const good = ask()
+    const list = [good, { ...good, token: 1 }, { ...good, data: [1] }, { ...good, reply: 'text' }, null, 7]
+    expect(readEarlyAsks({ __firstAsks: list })).toEqual([good])
+    expect(readEarlyAsks({ __firstAsks: 'x' })).toEqual([])
+    expect(readEarlyAsks({})).toEqual([])
   })
 })

@@ -6,6 +6,8 @@
 // draws it at once and then asks again when logged in; other requests with a token ask,
 // unless the service marked the reply as the same for anyone (a catalogue, a document).
 
+import type { Http } from '@/platform/http'
+
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
 /** Element id of the other pages' inlined replies (a JSON list). */
@@ -78,3 +80,63 @@ export function firstReplyTaker(first: FirstReply | readonly FirstReply[] | null
     return Number(env.status) === 1 && env.data !== undefined ? env.data : undefined
   }
 }
+
+/**
+ * A request the page itself sent as it was read, with the stored token (a logged-in cold
+ * start on a page whose first reply depends on the caller): the app takes its reply when
+ * it asks the same, instead of asking again a round trip later.
+ */
+export interface EarlyAsk {
+  /** the address it was sent to */
+  path: string
+  data: Record<string, unknown>
+  token: string
+  /** the reply's text; rejects when it never came */
+  reply: PromiseLike<string>
+}
+
+/** The early requests the page's script left, dropping anything malformed. */
+export function readEarlyAsks(win: unknown): EarlyAsk[] {
+  const list = (win as { __firstAsks?: unknown } | null)?.__firstAsks
+  if (!Array.isArray(list)) return []
+  return list.filter((a): a is EarlyAsk => {
+    if (!a || typeof a !== 'object') return false
+    const r = a as Record<string, unknown>
+    const data = r.data
+    return (
+      typeof r.path === 'string' &&
+      typeof r.token === 'string' &&
+      !!data &&
+      typeof data === 'object' &&
+      !Array.isArray(data) &&
+      typeof (r.reply as { then?: unknown } | null)?.then === 'function'
+    )
+  })
+}
+
+/**
+ * The HTTP client, with each early request's reply handed to the first request to its
+ * address while fresh, if that request is the same (body and token). A failed early
+ * request is asked again; one that does not answer in the request's time-out times out.
+ */
+export function withEarlyAsks(http: Http, asks: readonly EarlyAsk[], now: () => number): Http {
+  const pending = [...asks]
+  return {
+    ...http,
+    async post(url, body, headers, timeout, method = 'POST') {
+      const at = method === 'POST' ? pending.findIndex((a) => a.path === url) : -1
+      const ask = at < 0 ? undefined : pending.splice(at, 1)[0]
+      const same = ask && now() <= FIRST_REPLY_FRESH_MS && ask.token === headers.token && isRecordBody(body) && sameBody(body, ask.data)
+      if (!ask || !same) return http.post(url, body, headers, timeout, method)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeout)))
+      const text = await Promise.race([Promise.resolve(ask.reply).then((t) => t, () => null), late])
+      clearTimeout(timer)
+      if (text === 'late') return { ok: false, timeout: true, message: 'timeout' }
+      if (text === null) return http.post(url, body, headers, timeout, method)
+      return { ok: true, body: JSON.parse(text) as unknown }
+    },
+  }
+}
+
+const isRecordBody = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
