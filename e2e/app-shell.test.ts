@@ -114,7 +114,7 @@ test('a tap right after the loading mask lifts goes through', async () => {
   const lifted = page.evaluate(`new Promise((resolve) => {
     let seen = false
     const check = () => {
-      if (document.body.classList.contains('van-toast--unclickable')) seen = true
+      if (document.querySelector('.q-loading-mask')) seen = true
       else if (seen) return resolve()
       requestAnimationFrame(check)
     }

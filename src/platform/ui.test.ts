@@ -53,3 +53,18 @@ describe('vant ui modal', () => {
     await expect(b).resolves.toBe(false)
   })
 })
+
+describe('the loading overlay', () => {
+  it('is on screen at once, once however often shown, and gone the moment it is hidden', () => {
+    const u = ui()
+    const masks = () => document.querySelectorAll('.q-loading-mask[role="progressbar"]').length
+    u.showLoading()
+    u.showLoading()
+    expect(masks()).toBe(1)
+    u.hideLoading()
+    expect(masks()).toBe(0)
+    u.hideLoading()
+    u.showLoading()
+    expect(masks()).toBe(1)
+  })
+})

@@ -1,6 +1,7 @@
 // Toasts, modals, the blocking loading overlay and the full-screen picture view, over Vant.
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import type { Clipboard } from './clipboard'
+import './loading.css'
 
 type VantUi = typeof import('./vant-ui')
 let loaded: Promise<VantUi> | null = null
@@ -71,7 +72,7 @@ export function createRuleChannel(): RuleChannel {
 export const TOAST_DEFAULT_MS = 1500
 
 export function createVantUi(clipboard: Clipboard, rules: RuleChannel = createRuleChannel()): Ui {
-  let loading: Promise<ToastWrapperInstance> | null = null
+  let loading: HTMLElement | null = null
   let lastToast: Promise<ToastWrapperInstance> | null = null
   let toastSeq = 0
   return {
@@ -100,10 +101,16 @@ export function createVantUi(clipboard: Clipboard, rules: RuleChannel = createRu
       })
     },
     showLoading() {
-      loading ??= vant().then((v) => v.showLoadingToast({ forbidClick: true, duration: 0, overlay: true, message: '', className: 'q-loading', overlayClass: 'q-loading-overlay' }))
+      if (loading) return
+      loading = document.createElement('div')
+      loading.className = 'q-loading-mask'
+      loading.setAttribute('role', 'progressbar')
+      loading.setAttribute('aria-label', '加载中')
+      loading.innerHTML = '<div class="q-loading-box"><div class="q-loading-spin"></div></div>'
+      document.body.appendChild(loading)
     },
     hideLoading() {
-      void loading?.then((t) => t.close())
+      loading?.remove()
       loading = null
     },
     look(urls, start = 0) {

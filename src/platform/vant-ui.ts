@@ -5,7 +5,6 @@ import { allowMultipleToast, Dialog, showImagePreview, showLoadingToast as vantL
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
-import './ui.css'
 
 allowMultipleToast()
 
