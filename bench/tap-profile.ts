@@ -32,13 +32,14 @@ async function main() {
     console.log(road.name, road.session ? 'in' : 'out', r)
     // the tap's input event starts the window; the renderer's main thread does the work
     const tap = events.find((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown')
-    if (!tap || r.ms === null) return
-    const main = events.filter((e) => e.tid === tap.tid && e.pid === tap.pid && e.ph === 'X' && e.ts >= tap.ts && e.ts <= tap.ts + r.ms * 1000)
+    const ms = r.ms
+    if (!tap || ms === null) return
+    const main = events.filter((e) => e.tid === tap.tid && e.pid === tap.pid && e.ph === 'X' && e.ts >= tap.ts && e.ts <= tap.ts + ms * 1000)
     // top-level tasks only: a child inside a task counts once, under the task's own kinds
     const sum = new Map<string, number>()
     for (const e of main) if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') sum.set(e.name, (sum.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
     const tasks = main.filter((e) => e.name === 'RunTask')
-    console.log(`tasks ${tasks.length}, busy ${tasks.reduce((n, e) => n + (e.dur ?? 0) / 1000, 0).toFixed(0)} ms of ${r.ms.toFixed(0)}`)
+    console.log(`tasks ${tasks.length}, busy ${tasks.reduce((n, e) => n + (e.dur ?? 0) / 1000, 0).toFixed(0)} ms of ${ms.toFixed(0)}`)
     for (const [k, v] of [...sum.entries()].sort((a, b) => b[1] - a[1]).slice(0, 22)) console.log(v.toFixed(1).padStart(8), 'ms', k)
     // the longest tasks, in order, with what they held
     for (const t of tasks.filter((e) => (e.dur ?? 0) > 8000)) {
