@@ -206,9 +206,10 @@ describe('the early requests of a logged-in cold start', () => {
     const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
     expect(String(r.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`)
     expect(html.match(/<script>/g)).toHaveLength(1)
-    // the pictures go after it: its reply decides the screen
-    expect(html).not.toContain('as="image" href="/static/img/box')
-    for (const link of html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []) expect(link).toContain('fetchpriority="low"')
+    // the pictures (a box's) go after it: its reply decides the screen
+    const pictures = html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+    expect(pictures.length > 0).toBe(url.startsWith('/pages/flip/'))
+    for (const link of pictures) expect(link).toContain('fetchpriority="low"')
   })
 
   it.each(['/pages/flip/flip?id=0', '/pages/flip/flip?id=1&id=2', "/pages/flip/flip?id=1'--", '/pages/shop/shop_list', '/pages/mine/mine', '/'])(
