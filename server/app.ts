@@ -359,9 +359,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       const preloads = req.method === 'GET' ? preloadsFor(path) : ''
       const qi = req.url.indexOf('?')
       const asks = req.method === 'GET' ? firstAsks(path, qi < 0 ? '' : req.url.slice(qi + 1)) : []
-      const page = () => withFirstAsks(withPreloads(fileText(index), preloads), asks, serviceBase)
-      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, page(), path, asks.length > 0)
-      if (preloads || asks.length) return sendBody(req, reply, page(), 'text/html; charset=utf-8', 'no-cache')
+      const page = () => withPreloads(fileText(index), preloads)
+      const early = (html: string) => withFirstAsks(html, asks, serviceBase)
+      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, page(), path, early)
+      if (preloads || asks.length) return sendBody(req, reply, early(page()), 'text/html; charset=utf-8', 'no-cache')
       return sendFile(req, reply, index, 'no-cache')
     }
     return reply
@@ -392,17 +393,16 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
    * itself (as an anonymous visitor, never with the caller's token): the replies come in
    * the page, so its first screen does not wait for the client's code to ask.
    */
-  async function sendWithReplies(req: FastifyRequest, reply: FastifyReply, page: string, path: string, early: boolean) {
+  async function sendWithReplies(req: FastifyRequest, reply: FastifyReply, page: string, path: string, early: (html: string) => string) {
     let html = page
     try {
       const qi = req.url.indexOf('?')
       const list = await firstReplies(path, qi < 0 ? '' : req.url.slice(qi + 1), (url, data) => run(url, data, ''))
-      // a request sent early (logged in) goes before the pictures: its reply decides the screen
-      html = withFirstReplies(html, list, firstPictures(path, list), early ? 'low' : 'high')
+      html = withFirstReplies(html, list, firstPictures(path, list))
     } catch (err) {
       log.warn(`first replies left out: ${(err as Error)?.message ?? String(err)}`)
     }
-    return sendBody(req, reply, html, 'text/html; charset=utf-8', 'no-cache')
+    return sendBody(req, reply, early(html), 'text/html; charset=utf-8', 'no-cache')
   }
 
   return app
@@ -454,13 +454,12 @@ export function withFirstScreen(html: string, env: Envelope): string {
 export const FIRST_REPLIES_ID = 'first-replies'
 
 /** Pictures the first screen shows, asked for with the page's code rather than after it has run. */
-const picturePreloads = (pictures: string[], priority: 'high' | 'low' = 'high') =>
-  pictures.map((p) => `<link rel="preload" as="image" href="${attr(p)}" fetchpriority="${priority}">`).join('')
+const picturePreloads = (pictures: string[]) => pictures.map((p) => `<link rel="preload" as="image" href="${attr(p)}" fetchpriority="high">`).join('')
 
-export function withFirstReplies(html: string, list: InlinedReply[], pictures: string[] = [], priority: 'high' | 'low' = 'high'): string {
+export function withFirstReplies(html: string, list: InlinedReply[], pictures: string[] = []): string {
   const at = html.indexOf('</head>')
   if (at < 0 || list.length === 0) return html
-  const tags = picturePreloads(pictures, priority) + `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptJson(list)}</script>`
+  const tags = picturePreloads(pictures) + `<script type="application/json" id="${FIRST_REPLIES_ID}">${scriptJson(list)}</script>`
   return html.slice(0, at) + tags + html.slice(at)
 }
 

@@ -2,19 +2,42 @@
 // warehouse, a box link): the service cannot answer it in the page, as the token lives in
 // the phone's storage. A small script in the page sends that request as the page is read,
 // a round trip before the app's code could; the app takes its reply when it asks the same.
+// A browser asks one host for six files at a time: the page's preloads wait, inert, until
+// the request has gone out, and the script then lets them go.
 import { createHash } from 'node:crypto'
-import type { FirstRequest } from './first-replies.ts'
+import type { EarlyRequest } from './first-replies.ts'
 
 /** Element id of the requests to send early (JSON). */
 export const FIRST_ASKS_ID = 'first-asks'
 
 // Plain ES5 with nothing from outside: it runs before any of the app's code. Without a
-// token, or with anything unreadable, it does nothing and the app asks as usual.
-export const EARLY_SCRIPT =
-  '(function(){try{var t=JSON.parse(localStorage.getItem("token")||"null");if(typeof t!=="string"||!t)return;' +
-  `var l=JSON.parse(document.getElementById("${FIRST_ASKS_ID}").textContent);window.__firstAsks=l.map(function(a){` +
-  'return{path:a.path,data:a.data,token:t,reply:fetch(a.path,{method:"POST",headers:{"content-type":"application/json",token:t},' +
-  'body:JSON.stringify(a.data)}).then(function(r){return r.text()})}})}catch(e){}})()'
+// token, or with anything unreadable, it does nothing and the app asks as usual. An ask
+// may name where its reply lists rows with pictures: the first ones are fetched as soon as
+// the reply names them (only pictures on this service).
+export const EARLY_SCRIPT = String.raw`(function () {
+  try {
+    var t = JSON.parse(localStorage.getItem('token') || 'null');
+    if (typeof t !== 'string' || !t) throw 0;
+    var list = JSON.parse(document.getElementById('${FIRST_ASKS_ID}').textContent);
+    window.__firstAsks = list.map(function (a) {
+      var reply = fetch(a.path, { method: 'POST', headers: { 'content-type': 'application/json', token: t }, body: JSON.stringify(a.data) })
+        .then(function (r) { return r.text(); });
+      var pics = a.pictures;
+      if (pics) reply.then(function (text) {
+        var v = JSON.parse(text).data;
+        for (var i = 0; i < pics.at.length; i++) v = v && v[pics.at[i]];
+        if (!Array.isArray(v)) return;
+        v.slice(0, pics.count).forEach(function (row) {
+          var p = row && row[pics.field];
+          if (typeof p === 'string' && /^\/[^\/\\]/.test(p)) new Image().src = p;
+        });
+      }).catch(function () {});
+      return { path: a.path, data: a.data, token: t, reply: reply };
+    });
+  } catch (e) {}
+  var held = document.querySelectorAll('link[data-rel]');
+  for (var i = 0; i < held.length; i++) held[i].rel = held[i].getAttribute('data-rel');
+})();`
 
 /** The script's hash for the content policy: the only inline script the page may run. */
 export const EARLY_SCRIPT_HASH = `'sha256-${createHash('sha256').update(EARLY_SCRIPT).digest('base64')}'`
@@ -24,16 +47,22 @@ export function scriptJson(v: unknown): string {
   return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
+const PRELOAD = /<link rel="(modulepreload|preload)"[^>]*>/g
+
 /**
- * The page with its early requests at the top of the head, so they go out before the
- * page's files. `serviceBase` is where the client sends requests; only a path on this
- * service is asked early (another service would need its own consent).
+ * The page with its early requests at the top of the head, ahead of any stylesheet (a
+ * script after one waits for it), and the page's preloads moved before them, held until
+ * the requests have gone out. `serviceBase` is where the client sends requests; only a
+ * path on this service is asked early (another service would need its own consent).
  */
-export function withFirstAsks(html: string, asks: FirstRequest[], serviceBase: string): string {
-  const at = html.indexOf('<head>')
-  if (at < 0 || asks.length === 0 || !/^\/[^/\\]/.test(serviceBase)) return html
-  const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data }))
-  const tags = `<script type="application/json" id="${FIRST_ASKS_ID}">${scriptJson(list)}</script><script>${EARLY_SCRIPT}</script>`
-  const end = at + '<head>'.length
-  return html.slice(0, end) + tags + html.slice(end)
+export function withFirstAsks(html: string, asks: EarlyRequest[], serviceBase: string): string {
+  const start = html.indexOf('<head>')
+  const end = html.indexOf('</head>')
+  if (start < 0 || end < start || asks.length === 0 || !/^\/[^/\\]/.test(serviceBase)) return html
+  const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data, ...(a.pictures ? { pictures: a.pictures } : {}) }))
+  const top = start + '<head>'.length
+  const head = html.slice(top, end)
+  const held = (head.match(PRELOAD) ?? []).map((tag) => tag.replace(/^<link rel="(modulepreload|preload)"/, '<link rel="held" data-rel="$1"'))
+  const tags = held.join('') + `<script type="application/json" id="${FIRST_ASKS_ID}">${scriptJson(list)}</script><script>${EARLY_SCRIPT}</script>`
+  return html.slice(0, top) + tags + head.replace(PRELOAD, '') + html.slice(end)
 }

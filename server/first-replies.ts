@@ -53,14 +53,19 @@ function boxDetail(q: Map<string, string>): FirstRequest | null {
   return { url: 'goodsdetail2', data: { num, goods_id: id } }
 }
 
-/** The warehouse's first list page: the prize cabinet tab. */
-const WAREHOUSE_FIRST: FirstRequest = { url: 'warehouse', data: { page: 1, type: 1 } }
+/** A request sent early, with where its reply lists the rows whose pictures the first screen shows. */
+export interface EarlyRequest extends FirstRequest {
+  pictures?: { at: string[]; field: string; count: number }
+}
+
+/** The warehouse's first list page (the prize cabinet tab), and the rows of its first screen. */
+const WAREHOUSE_FIRST: EarlyRequest = { url: 'warehouse', data: { page: 1, type: 1 }, pictures: { at: ['list', 'data'], field: 'imgurl', count: 4 } }
 
 /**
  * The first requests whose replies depend on the caller, sent early by the page itself
  * when it holds a token (see early-asks.ts), built exactly as the page builds them.
  */
-const ASK_PLANS: Record<string, (q: Map<string, string>) => FirstRequest[]> = {
+const ASK_PLANS: Record<string, (q: Map<string, string>) => EarlyRequest[]> = {
   '/pages/flip/flip': (q) => {
     const detail = boxDetail(q)
     return detail ? [detail] : []
@@ -156,7 +161,7 @@ export function firstPictures(path: string, list: InlinedReply[]): string[] {
 }
 
 /** The requests the page at `path` with `search` may send early with the caller's token, possibly none. */
-export function firstAsks(path: string, search: string): FirstRequest[] {
+export function firstAsks(path: string, search: string): EarlyRequest[] {
   const plan = Object.hasOwn(ASK_PLANS, path) ? ASK_PLANS[path] : undefined
   const q = singleValues(search)
   return plan && q ? plan(q) : []

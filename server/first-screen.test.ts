@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
+import { runInNewContext } from 'node:vm'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { caller, testConfig } from './testing.ts'
@@ -194,22 +195,21 @@ describe('the early requests of a logged-in cold start', () => {
   const script = (html: string) => html.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? null
 
   it.each([
-    ['/pages/warehouse/warehouse', [{ path: '/api/warehouse', data: { page: 1, type: 1 } }]],
+    ['/pages/warehouse/warehouse', [{ path: '/api/warehouse', data: { page: 1, type: 1 }, pictures: { at: ['list', 'data'], field: 'imgurl', count: 4 } }]],
     ['/pages/flip/flip?id=1&num=2', [{ path: '/api/goodsdetail2', data: { num: '2', goods_id: '1' } }]],
     ['/pages/flip/flip?id=1&from=share', [{ path: '/api/goodsdetail2', data: { num: 0, goods_id: '1' } }]],
   ])('%s names the request its page sends first, and the one script the policy allows sends it', async (url, expected) => {
     const { r, html } = await page(url)
     expect(asks(html)).toEqual(expected)
-    // first in the head, so they go out before the page's files
-    expect(html.indexOf('first-asks')).toBe(html.indexOf('<head>') + '<head>'.length + '<script type="application/json" id="'.length)
+    // last in the head, with the page's preloads held until the request has gone out
+    expect(html.indexOf('</script></head>')).toBeGreaterThan(html.indexOf('first-asks'))
+    expect(html).not.toMatch(/<link rel="(modulepreload|preload)"/)
     const code = script(html)!
     const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
     expect(String(r.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`)
     expect(html.match(/<script>/g)).toHaveLength(1)
-    // the pictures (a box's) go after it: its reply decides the screen
-    const pictures = html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+    const pictures = html.match(/<link rel="held" data-rel="preload" as="image"[^>]*>/g) ?? []
     expect(pictures.length > 0).toBe(url.startsWith('/pages/flip/'))
-    for (const link of pictures) expect(link).toContain('fetchpriority="low"')
   })
 
   it.each(['/pages/flip/flip?id=0', '/pages/flip/flip?id=1&id=2', "/pages/flip/flip?id=1'--", '/pages/shop/shop_list', '/pages/mine/mine', '/'])(
@@ -220,6 +220,49 @@ describe('the early requests of a logged-in cold start', () => {
       expect(script(html)).toBeNull()
     },
   )
+
+  it('the script sends each ask with the stored token, then lets the preloads go, and fetches the first pictures its reply names, only from this service', async () => {
+    const { html } = await page('/pages/warehouse/warehouse')
+    const rows = ['/static/a.png', 'https://elsewhere.example/b.png', '//elsewhere.example/c.png', '/static/d.png', '/static/e.png']
+    const run = async (stored: string | null) => {
+      const sent: { path: string; init: { headers: Record<string, string>; body: string } }[] = []
+      const pictures: string[] = []
+      const held = [{ rel: 'held', getAttribute: (n: string) => (n === 'data-rel' ? 'modulepreload' : null) }]
+      const win: Record<string, unknown> = {
+        localStorage: { getItem: () => stored },
+        document: {
+          getElementById: (id: string) => (id === 'first-asks' ? { textContent: JSON.stringify(asks(html)) } : null),
+          querySelectorAll: (sel: string) => (sel === 'link[data-rel]' ? held : []),
+        },
+        fetch: (path: string, init: { headers: Record<string, string>; body: string }) => {
+          sent.push({ path, init })
+          return Promise.resolve({ text: () => Promise.resolve(JSON.stringify({ status: 1, data: { list: { data: rows.map((imgurl) => ({ imgurl })) } } })) })
+        },
+        Image: class {
+          set src(v: string) {
+            pictures.push(v)
+          }
+        },
+      }
+      win.window = win
+      runInNewContext(script(html)!, win)
+      const early = win.__firstAsks as { reply: Promise<string> }[] | undefined
+      if (early) await Promise.all(early.map((a) => a.reply))
+      await new Promise((r) => setTimeout(r, 0))
+      return { sent, pictures, early, released: held.every((l) => l.rel === 'modulepreload') }
+    }
+    const on = await run(JSON.stringify('tok'))
+    expect(on.sent.map((s) => [s.path, s.init.headers.token, JSON.parse(s.init.body)])).toEqual([['/api/warehouse', 'tok', { page: 1, type: 1 }]])
+    expect(on.pictures).toEqual(['/static/a.png', '/static/d.png'])
+    expect(on.released).toBe(true)
+    for (const stored of [null, '', '"', JSON.stringify(7), JSON.stringify('')]) {
+      const off = await run(stored)
+      expect(off.sent).toEqual([])
+      expect(off.early).toBeUndefined()
+      // the held preloads go all the same
+      expect(off.released).toBe(true)
+    }
+  })
 
   it('sends nothing early for a service elsewhere', async () => {
     await app.close()

@@ -37,7 +37,9 @@ const head = async (url: string) => {
   expect(r.statusCode).toBe(200)
   return r.body.slice(0, r.body.indexOf('</head>'))
 }
-const links = (html: string) => [...html.matchAll(/<link rel="([^"]+)"(?: as="style")?(?: crossorigin)? href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
+// a page that sends an early request holds its preloads until it has (rel="held" data-rel="…")
+const links = (html: string) =>
+  [...html.matchAll(/<link rel="(?:held" data-rel=")?([^"]+)"(?: as="style")?(?: crossorigin)? href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`)
 
 describe('the app page of a route names its files', () => {
   it('preloads the route chunk, the chunks it imports and their CSS, not the entry again', async () => {
