@@ -1,7 +1,7 @@
 // npm run bench -- companion: where one tap's time goes at the bench's CPU (a trace of the
 // renderer's main thread from the tap to the content, summed by kind, and its long tasks).
 // node --import tsx bench/tap-profile.ts [road number, 0 = home → shop logged out]
-import { launchPhone, startService } from '../e2e/harness.ts'
+import { withPhone } from '../e2e/harness.ts'
 import { benchSession, ROADS, tapRun } from './pages.ts'
 import { CPU_SLOWDOWN } from './run.ts'
 
@@ -10,9 +10,8 @@ const events: TraceEvent[] = []
 
 async function main() {
   const road = ROADS[Number(process.argv[2] ?? 0)]
-  const service = await startService({ benchFloor: true })
-  const phone = await launchPhone()
-  try {
+  await withPhone(undefined, async (phone) => {
+    const { service } = phone
     const session = await benchSession(service)
     const r = await tapRun(phone.browser, service.url, road, {
       cpu: CPU_SLOWDOWN,
@@ -46,10 +45,7 @@ async function main() {
       const inner = main.filter((e) => e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e !== t && (e.dur ?? 0) > 2000)
       console.log(`  +${((t.ts - tap.ts) / 1000).toFixed(0)} ms task ${((t.dur ?? 0) / 1000).toFixed(0)} ms: ${inner.map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}`).join(', ')}`)
     }
-  } finally {
-    await phone.close()
-    await service.stop()
-  }
+  }, { benchFloor: true })
 }
 
 main().catch((e) => {

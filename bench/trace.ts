@@ -1,13 +1,12 @@
 // npm run bench -- companion: the home tab's request waterfall on the bench's network, one cold run.
 // node --import tsx bench/trace.ts [path] [--profile] [--login]
-import { demoLogin, launchPhone, startService } from '../e2e/harness.ts'
+import { demoLogin, withPhone } from '../e2e/harness.ts'
 import { CPU_SLOWDOWN, SLOW_4G } from './run.ts'
 
 async function main() {
   const path = process.argv[2] ?? '/'
-  const service = await startService({ benchFloor: true })
-  const phone = await launchPhone()
-  try {
+  await withPhone(undefined, async (phone) => {
+    const { service } = phone
     const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
     if (process.argv.includes('--login')) {
       const { token, user } = await demoLogin(service.url, '13800138000')
@@ -85,10 +84,7 @@ async function main() {
     console.log(await page.evaluate(() => (window as unknown as { __marks: string[] }).__marks.join('\n')))
     const nav = await page.evaluate(() => JSON.stringify(performance.getEntriesByType('resource').filter((e) => /assets|banner\/1/.test(e.name)).map((e) => [e.name.replace(/.*\//, ''), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)])))
     console.log(nav)
-  } finally {
-    await phone.close()
-    await service.stop()
-  }
+  }, { benchFloor: true })
 }
 
 main().catch((e) => {
