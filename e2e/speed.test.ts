@@ -17,8 +17,10 @@ test('a shared box link names the box page chunk in its HTML, which the page the
   const flip = manifest()['src/pages/flip/flip.vue']
   const html = await (await fetch(`${service.url}/pages/flip/flip?id=1&num=2`)).text()
   const head = html.slice(0, html.indexOf('</head>'))
-  assert.match(head, new RegExp(`<link rel="modulepreload" crossorigin href="/${flip.file}">`))
-  for (const css of flip.css ?? []) assert.ok(head.includes(`<link rel="preload" as="style" crossorigin href="/${css}">`), css)
+  // held (rel="held" data-rel="…") until the page's early request has gone out, then let go
+  const link = (rel: string) => `<link rel="(?:${rel}|held" data-rel="${rel})"`
+  assert.match(head, new RegExp(`${link('modulepreload')} crossorigin href="/${flip.file}">`))
+  for (const css of flip.css ?? []) assert.match(head, new RegExp(`${link('preload')} as="style" crossorigin href="/${css}">`), css)
 
   // the chunk is asked for once, from the preload, before the entry has run
   const asked: string[] = []
