@@ -94,6 +94,16 @@ test('a shared box link and the shop tab draw their content logged out without t
   })
   assert.deepEqual(box, [])
 
+  // the warehouse refuses a visitor with no login: the prompt needs no round trip
+  const prompt = page.locator('.van-dialog').filter({ hasText: '用户未登录，请前往登录' })
+  const warehouse = await apiCalls(['warehouse'], async () => {
+    await page.goto(service.url + '/pages/warehouse/warehouse')
+    await prompt.waitFor()
+  })
+  assert.deepEqual(warehouse, [])
+  await prompt.getByRole('button', { name: '取消' }).click()
+  await prompt.waitFor({ state: 'hidden' })
+
   const shop = await apiCalls(SHOP_FIRST, async () => {
     await page.goto(service.url + '/pages/shop/shop_list')
     await shopCards().first().waitFor()

@@ -106,6 +106,12 @@ const PLANS: Record<string, Plan> = {
   },
   // the hot list is the mine page's only part that is the same for everyone
   '/pages/mine/mine': (_q, ask) => askAll([HOT_FIRST], ask),
+  // an anonymous visitor's list is refused for want of a login: the refusal comes in the
+  // page, so the prompt does not wait for a round trip (a logged-in start asks, see ASK_PLANS)
+  '/pages/warehouse/warehouse': async (_q, ask) => {
+    const reply = await ask(WAREHOUSE_FIRST.url, { ...WAREHOUSE_FIRST.data })
+    return reply.status === -1 ? [{ url: WAREHOUSE_FIRST.url, data: WAREHOUSE_FIRST.data, reply }] : []
+  },
 }
 
 /** Whether a cold start on this path gets inlined first replies. */

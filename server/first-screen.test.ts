@@ -100,6 +100,8 @@ describe('the app page for a cold start on the shop, box and mine pages', () => 
     ['/pages/flip/flip?id=1&num=2', [['goodsdetail2', { num: '2', goods_id: '1' }], ['danye', { type: 9 }], ['hot_goods', { page: 1 }]]],
     ['/pages/flip/flip?id=1&from=share', [['goodsdetail2', { num: 0, goods_id: '1' }], ['danye', { type: 9 }], ['hot_goods', { page: 1 }]]],
     ['/pages/mine/mine', [['hot_goods', { page: 1 }]]],
+    // the anonymous answer is the refusal for want of a login
+    ['/pages/warehouse/warehouse', [['warehouse', { page: 1, type: 1 }]]],
   ] as const)('%s carries its first requests as the page sends them, answered anonymously', async (url, expected) => {
     const { r, html } = await page(url)
     expect(r.headers['cache-control']).toBe('no-cache')

@@ -13,6 +13,7 @@ import {
   type FirstReply,
 } from './first-reply'
 import type { Http } from '@/platform/http'
+import { NOT_LOGGED_IN } from '@/units/request'
 
 const envelope = { status: 1, msg: 'ok', data: { advert: [{ imgurl: '/static/img/banner/1.png' }] } }
 const first: FirstReply = { url: 'index', data: { page: 1, cate_id: 1 }, reply: envelope, anyone: false }
@@ -51,7 +52,6 @@ describe('firstReplyTaker', () => {
 
   it.each([
     ['a refusal', { status: 0, msg: '活动已结束', data: {} }],
-    ['a login prompt', { status: -1, msg: '', data: {} }],
     ['no data', { status: 1, msg: '' }],
   ])('leaves %s to the request rules', (_name, reply) => {
     expect(take(800, { ...first, reply })('index', { page: 1, cate_id: 1 })).toBeUndefined()
@@ -155,6 +155,20 @@ describe('requests with inlined replies', () => {
     expect(got).toEqual([{ goods: { list: [] } }, { from: 'service' }])
     expect(t.service.last('goodsdetail2').headers.token).toBe('tok')
     expect(t.service.callsTo('hot_goods')).toHaveLength(0)
+  })
+
+  it('a login refusal reaches a tokenless request as the service would send it, with no request; a token asks', async () => {
+    const refusal: FirstReply = { url: 'warehouse', data: { page: 1, type: 1 }, reply: { status: -1, msg: '请登录' } }
+    expect(firstReplyTaker([refusal], () => 800)('warehouse', { page: 1, type: 1 })).toBe(NOT_LOGGED_IN)
+    expect(firstReplyTaker([refusal], () => 800)('warehouse', { page: 1, type: 1 }, true)).toBeUndefined()
+    const t = createTestApp({ fallback: ok({ from: 'service' }), firstReply: firstReplyTaker([refusal], () => 800) })
+    const success = vi.fn()
+    const call = t.app.request({ url: 'warehouse', data: { page: 1, type: 1 }, success })
+    await settle()
+    await expect(call.result).resolves.toMatchObject({ ok: false, reason: 'login', status: -1 })
+    expect(t.service.callsTo('warehouse')).toHaveLength(0)
+    expect(t.ui.modals.map((m) => m.content)).toEqual(['用户未登录，请前往登录'])
+    expect(success).not.toHaveBeenCalled()
   })
 
   it('an entry claims to be the same for anyone only with a literal true', () => {

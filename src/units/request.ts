@@ -9,6 +9,9 @@ import { REPLY_DEFER_MS } from './timing'
 import { text } from './read'
 import { STORAGE_KEYS } from '@/store/keys'
 
+/** An inlined reply that refuses a tokenless request for want of a login (status -1). */
+export const NOT_LOGGED_IN: unique symbol = Symbol('not logged in')
+
 export interface Envelope<T = unknown> {
   status: number | string
   msg: string
@@ -80,6 +83,7 @@ export interface RequestDeps {
   go: (route: string) => void
   pickImage: () => Promise<{ file: Blob; name: string } | null>
   /** the data of a reply the page came with for exactly this request, if any */
+  /** the inlined reply's data for this request, NOT_LOGGED_IN for an inlined login refusal, or undefined */
   firstReply?: (url: string, data: Record<string, unknown>, withToken?: boolean) => unknown
 }
 
@@ -236,6 +240,7 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
       // the first ask for an endpoint spends its inlined reply; it is what an anonymous
       // visitor gets, so a request with a token goes to the service unless it is the same for anyone
       const inlined = deps.firstReply?.(o.url, o.data ?? {}, !!t)
+      if (inlined === NOT_LOGGED_IN) return dispatch({ status: -1, msg: '', data: null }, o)
       if (inlined !== undefined) return dispatch({ status: 1, msg: '', data: inlined }, o)
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       if (t) headers.token = t

@@ -1,4 +1,5 @@
 // The home tab: banners, win ticker, notice, shortcuts, two showcases and the category grid.
+import { NOT_LOGGED_IN } from '@/units/request'
 import { nextTick, reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import { STORAGE_KEYS } from '@/store/keys'
@@ -199,7 +200,7 @@ export function useHomePage(page: PageContext) {
     }
     // a cold start may bring this very reply in the page: the first screen needs no request
     const inlined = page.app.firstReply?.('index', data)
-    if (inlined !== undefined) {
+    if (inlined !== undefined && inlined !== NOT_LOGGED_IN) {
       received(inlined)
       // it is what anyone sees; a logged-in visitor's own reply (its coupons) replaces it,
       // and a failure keeps the page as drawn
