@@ -62,7 +62,13 @@ export function withFirstAsks(html: string, asks: EarlyRequest[], serviceBase: s
   const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data, ...(a.pictures ? { pictures: a.pictures } : {}) }))
   const top = start + '<head>'.length
   const head = html.slice(top, end)
-  const held = (head.match(PRELOAD) ?? []).map((tag) => tag.replace(/^<link rel="(modulepreload|preload)"/, '<link rel="held" data-rel="$1"'))
+  // once let go they queue for the connections left: the code first (the largest file, and
+  // the page can only draw once it has run), then the small stylesheets, then pictures
+  const rank = (tag: string) => (tag.includes('rel="modulepreload"') ? 0 : tag.includes('as="style"') ? 1 : 2)
+  const held = (head.match(PRELOAD) ?? [])
+    .map((tag, i) => ({ tag, i }))
+    .sort((a, b) => rank(a.tag) - rank(b.tag) || a.i - b.i)
+    .map(({ tag }) => tag.replace(/^<link rel="(modulepreload|preload)"/, '<link rel="held" data-rel="$1"'))
   const tags = held.join('') + `<script type="application/json" id="${FIRST_ASKS_ID}">${scriptJson(list)}</script><script>${EARLY_SCRIPT}</script>`
   return html.slice(0, top) + tags + head.replace(PRELOAD, '') + html.slice(end)
 }

@@ -43,11 +43,12 @@ const links = (html: string) =>
 
 describe('the app page of a route names its files', () => {
   it('preloads the route chunk, the chunks it imports and their CSS, not the entry again', async () => {
+    // (a box link holds them for its early request, and lets the code go first)
     expect(links(await head('/pages/flip/flip?id=3&num=2'))).toEqual([
-      'preload /assets/flip-1.css',
-      'preload /assets/box.css',
       'modulepreload /assets/flip-1.js',
       'modulepreload /assets/box.js',
+      'preload /assets/flip-1.css',
+      'preload /assets/box.css',
     ])
     expect(links(await head('/package_wuxian/wuxian_detail/detail?id=1'))).toEqual(['preload /assets/box.css', 'modulepreload /assets/detail-2.js', 'modulepreload /assets/box.js'])
   })
