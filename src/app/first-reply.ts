@@ -8,6 +8,7 @@
 
 import type { Http } from '@/platform/http'
 import { NOT_LOGGED_IN } from '@/units/request'
+import { isRecord } from '@/units/read'
 
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
@@ -117,6 +118,9 @@ export function readEarlyAsks(win: unknown): EarlyAsk[] {
   })
 }
 
+/** what an early reply that takes longer than the request's time-out turns into */
+const LATE = Symbol('late')
+
 /**
  * The HTTP client, with each early request's reply handed to the first request to its
  * address while fresh, if that request is the same (body and token). A failed early
@@ -129,17 +133,15 @@ export function withEarlyAsks(http: Http, asks: readonly EarlyAsk[], now: () => 
     async post(url, body, headers, timeout, method = 'POST') {
       const at = method === 'POST' ? pending.findIndex((a) => a.path === url) : -1
       const ask = at < 0 ? undefined : pending.splice(at, 1)[0]
-      const same = ask && now() <= FIRST_REPLY_FRESH_MS && ask.token === headers.token && isRecordBody(body) && sameBody(body, ask.data)
+      const same = ask && now() <= FIRST_REPLY_FRESH_MS && ask.token === headers.token && isRecord(body) && sameBody(body, ask.data)
       if (!ask || !same) return http.post(url, body, headers, timeout, method)
       let timer: ReturnType<typeof setTimeout> | undefined
-      const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), timeout)))
+      const late = new Promise<typeof LATE>((resolve) => (timer = setTimeout(() => resolve(LATE), timeout)))
       const text = await Promise.race([Promise.resolve(ask.reply).then((t) => t, () => null), late])
       clearTimeout(timer)
-      if (text === 'late') return { ok: false, timeout: true, message: 'timeout' }
+      if (text === LATE) return { ok: false, timeout: true, message: 'timeout' }
       if (text === null) return http.post(url, body, headers, timeout, method)
       return { ok: true, body: JSON.parse(text) as unknown }
     },
   }
 }
-
-const isRecordBody = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
