@@ -79,6 +79,26 @@ const BOX_LINK = '/pages/flip/flip?id=1&num=2'
 const BOX_FIRST = ['goodsdetail2', 'danye', 'hot_goods']
 const SHOP_FIRST = ['product_cate', 'product']
 const shopCards = () => phone.page.locator('[data-route="pages/shop/shop_list"] .grid button.card')
+const WAREHOUSE = '[data-route="pages/warehouse/warehouse"]'
+/** what the warehouse list shows once a load has ended: rows, its end, or the empty placeholder */
+const warehouseListed = () => phone.page.locator(`${WAREHOUSE} :is(.hp-row, .van-list__finished-text, .q-nodata)`).first()
+
+/**
+ * A cold start on the shop: its catalogue is drawn without a request; then the points shop,
+ * a list the page asks for itself. Returns that request.
+ */
+async function shopThenPoints(): Promise<{ name: string; body: unknown; token?: string }[]> {
+  const { page } = phone
+  const shop = await apiCalls(SHOP_FIRST, async () => {
+    await page.goto(service.url + '/pages/shop/shop_list')
+    await shopCards().first().waitFor()
+  })
+  assert.deepEqual(shop, [])
+  return apiCalls(['product'], async () => {
+    await page.getByRole('tab', { name: '积分商城' }).click()
+    await page.getByRole('button', { name: /糖果狐狸迷你手办/ }).waitFor()
+  })
+}
 
 test('a shared box link and the shop tab draw their content logged out without their first requests', async () => {
   const { page } = phone
@@ -103,17 +123,10 @@ test('a shared box link and the shop tab draw their content logged out without t
   assert.deepEqual(warehouse, [])
   await prompt.getByRole('button', { name: '取消' }).click()
   await prompt.waitFor({ state: 'hidden' })
+  // the page under it is not left loading
+  await warehouseListed().waitFor()
 
-  const shop = await apiCalls(SHOP_FIRST, async () => {
-    await page.goto(service.url + '/pages/shop/shop_list')
-    await shopCards().first().waitFor()
-  })
-  assert.deepEqual(shop, [])
-  // the next list is the page's own request
-  const points = await apiCalls(['product'], async () => {
-    await page.getByRole('tab', { name: '积分商城' }).click()
-    await page.getByRole('button', { name: /糖果狐狸迷你手办/ }).waitFor()
-  })
+  const points = await shopThenPoints()
   assert.deepEqual(
     points.map((c) => (c.body as { type: unknown }).type),
     [1],
@@ -131,15 +144,7 @@ test('logged in, the box link asks for its own detail with the token; the shop d
   const detail = box.filter((c) => c.name === 'goodsdetail2')
   assert.deepEqual(detail, [{ name: 'goodsdetail2', body: { num: '2', goods_id: '1' }, token }])
 
-  const shop = await apiCalls(SHOP_FIRST, async () => {
-    await page.goto(service.url + '/pages/shop/shop_list')
-    await shopCards().first().waitFor()
-  })
-  assert.deepEqual(shop, [])
-  const points = await apiCalls(['product'], async () => {
-    await page.getByRole('tab', { name: '积分商城' }).click()
-    await page.getByRole('button', { name: /糖果狐狸迷你手办/ }).waitFor()
-  })
+  const points = await shopThenPoints()
   assert.deepEqual(
     points.map((c) => c.token),
     [token],
@@ -153,7 +158,7 @@ test('logged in, a cold warehouse start sends its first list request as the page
   await page.locator('[data-route="pages/mine/mine"]').waitFor()
   const calls = await apiCalls(['warehouse'], async () => {
     await page.goto(service.url + '/pages/warehouse/warehouse')
-    await page.locator('[data-route="pages/warehouse/warehouse"] .hp-row').first().waitFor()
+    await page.locator(`${WAREHOUSE} .hp-row`).first().waitFor()
   })
   assert.deepEqual(calls, [{ name: 'warehouse', body: { page: 1, type: 1 }, token }])
   // it left while the page was read, before the app's code (which runs after that) could ask
@@ -165,8 +170,11 @@ test('logged in, a cold warehouse start sends its first list request as the page
   assert.ok(ask !== undefined && ask < read, `asked at ${ask}, page read at ${read}`)
   // the next list is the page's own request
   const next = await apiCalls(['warehouse'], async () => {
-    await page.locator('[data-route="pages/warehouse/warehouse"]').getByRole('tab', { name: '保险柜' }).click()
-    await page.waitForTimeout(800)
+    await page.locator(WAREHOUSE).getByRole('tab', { name: '保险柜' }).click()
+    await page.locator(WAREHOUSE).getByRole('tab', { name: '保险柜', selected: true }).waitFor()
+    // the cabinet's rows give way to the safe's list
+    await page.waitForFunction((sel) => !document.querySelector(sel)?.querySelector('.van-list__loading'), WAREHOUSE)
+    await warehouseListed().waitFor()
   })
   assert.deepEqual(
     next.map((c) => c.body),
