@@ -18,7 +18,6 @@ import { COMMON_HEADERS, contentSecurityPolicy, FILE_POLICY, FRAMEABLE_PAGE_POLI
 import { routePreloads, withPreloads } from './preload.ts'
 import { firstAsks, firstPictures, firstReplies, hasFirstReplies, type InlinedReply } from './first-replies.ts'
 import { scriptJson, withFirstAsks } from './early-asks.ts'
-
 import { BadInput, Refusal, type Api, type AppConfig, type AuthCtx, type Ctx, type Handler, type Logger, type UserRow } from './api/types.ts'
 
 declare module 'fastify' {
@@ -358,10 +357,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       if (req.method === 'GET' && HOME_PATHS.has(path)) return sendHome(req, reply, index)
       const preloads = req.method === 'GET' ? preloadsFor(path) : ''
       const qi = req.url.indexOf('?')
-      const asks = req.method === 'GET' ? firstAsks(path, qi < 0 ? '' : req.url.slice(qi + 1)) : []
+      const search = qi < 0 ? '' : req.url.slice(qi + 1)
+      const asks = req.method === 'GET' ? firstAsks(path, search) : []
       const page = () => withPreloads(fileText(index), preloads)
       const early = (html: string) => withFirstAsks(html, asks, serviceBase)
-      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, page(), path, early)
+      if (req.method === 'GET' && hasFirstReplies(path)) return sendWithReplies(req, reply, page(), path, search, early)
       if (preloads || asks.length) return sendBody(req, reply, early(page()), 'text/html; charset=utf-8', 'no-cache')
       return sendFile(req, reply, index, 'no-cache')
     }
@@ -393,11 +393,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
    * itself (as an anonymous visitor, never with the caller's token): the replies come in
    * the page, so its first screen does not wait for the client's code to ask.
    */
-  async function sendWithReplies(req: FastifyRequest, reply: FastifyReply, page: string, path: string, early: (html: string) => string) {
+  async function sendWithReplies(req: FastifyRequest, reply: FastifyReply, page: string, path: string, search: string, early: (html: string) => string) {
     let html = page
     try {
-      const qi = req.url.indexOf('?')
-      const list = await firstReplies(path, qi < 0 ? '' : req.url.slice(qi + 1), (url, data) => run(url, data, ''))
+      const list = await firstReplies(path, search, (url, data) => run(url, data, ''))
       html = withFirstReplies(html, list, firstPictures(path, list))
     } catch (err) {
       log.warn(`first replies left out: ${(err as Error)?.message ?? String(err)}`)
@@ -429,7 +428,6 @@ const HOME_PATHS = new Set(['/', '/pages/quenlo_index/quenlo_index'])
 const FIRST_INDEX = { url: 'index', data: { page: 1, cate_id: 1 } } as const
 
 const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
 
 /** The first banner the home tab shows, when it lives on this service (a root path). */
 function firstBanner(env: Envelope): string | null {
