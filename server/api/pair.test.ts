@@ -15,6 +15,9 @@ const prizesOf = (g: number) => all<{ id: number }>(`SELECT id FROM prizes WHERE
 /** Every card dealt on the box shows `prizeId`. */
 const rig = (g: number, prizeId: number) =>
   db().prepare(`UPDATE prizes SET gailv = CASE WHEN id = ? THEN 100 ELSE 0 END WHERE goods_id = ? AND num = 0`).run(prizeId, g)
+/** Cards dealt on the box show only `a` or `b`: any nine of them hold a pair, so no game ends as it is dealt. */
+const rigTwo = (g: number, a: number, b: number) =>
+  db().prepare(`UPDATE prizes SET gailv = CASE WHEN id IN (?, ?) THEN 50 ELSE 0 END WHERE goods_id = ? AND num = 0`).run(a, b, g)
 const setCards = (g: number, n: number) => db().prepare(`UPDATE pair_settings SET start_cards = ? WHERE goods_id = ?`).run(n, g)
 
 const detail = (t: string | undefined, g: number) => call('peng_goodsdetail', { goods_id: g }, t)
@@ -86,6 +89,7 @@ describe('a game', () => {
     const t = await login()
     const g = plain()
     const price = one<{ price: number }>(`SELECT price FROM goods WHERE id = ?`, g).price
+    rigTwo(g, prizesOf(g)[1], prizesOf(g)[2])
     const { orderId, wishReply } = await startAndWish(t, g, prizesOf(g)[0])
     expect(wishReply).toEqual([])
     const d = (await detail(t, g)).data
@@ -273,6 +277,7 @@ describe('parallel players', () => {
 
   it('many players at once: balances equal start less what was paid, each game has one prize, matched cards are twice the matches', async () => {
     const g = plain()
+    rigTwo(g, prizesOf(g)[1], prizesOf(g)[2])
     const mobiles = Array.from({ length: 5 }, (_, i) => `1370013${String(7000 + i)}`)
     const tokens = await Promise.all(mobiles.map((m) => login(m, 100)))
     await Promise.all(
