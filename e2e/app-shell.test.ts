@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone } from './harness.ts'
+import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -45,7 +45,7 @@ async function assertOnScreen(page: Phone['page'], label: string) {
 
 async function walk(page: Phone['page'], loggedIn: boolean) {
   for (const [i, label] of ROAD.entries()) {
-    await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: label, exact: true }).tap()
+    await tabBar(page).getByRole('button', { name: label, exact: true }).tap()
     await assertOnScreen(page, label)
     // logged out, the mine tab asks for a login each time it shows (its user record), the
     // warehouse when it first loads its list; the prompt comes back after every 取消
@@ -120,9 +120,9 @@ test('a tap right after the loading mask lifts goes through', async () => {
     }
     check()
   })`)
-  await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '娃柜', exact: true }).tap()
+  await tabBar(page).getByRole('button', { name: '娃柜', exact: true }).tap()
   await lifted
-  const box = (await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '商城', exact: true }).boundingBox())!
+  const box = (await tabBar(page).getByRole('button', { name: '商城', exact: true }).boundingBox())!
   // a finger at the control's centre, with no waiting for the mask's fade-out
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await page.waitForURL((u) => u.pathname === '/pages/shop/shop_list', { timeout: 250 })
@@ -138,7 +138,7 @@ test('a shared link opens its page alone, and its back control leads home', asyn
   assert.equal(path(page), '/pages/flip/flip?id=1')
   await back.click()
   await page.waitForURL((u) => HOME.test(u.pathname))
-  await page.locator('.q-tabbar').last().getByText('首页', { exact: true }).waitFor()
+  await tabBar(page).getByText('首页', { exact: true }).waitFor()
 })
 
 test('a rule document opens with its rich text, and a hostile one runs nothing', async (t) => {
@@ -186,7 +186,7 @@ test('with local storage denied the app still starts and works for the visit', (
     await page.goto(service.url + '/')
     await page.getByText('我知道了', { exact: true }).tap()
     await assertOnScreen(page, '首页')
-    await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '商城', exact: true }).tap()
+    await tabBar(page).getByRole('button', { name: '商城', exact: true }).tap()
     await assertOnScreen(page, '商城')
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   }))

@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { loginAsDemo, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -52,7 +52,7 @@ test('the shop shows toys that match their names, box art and banners of the rig
   await page.screenshot({ path: '/tmp/data-group.png' })
   await group.getByRole('button', { name: '我知道了' }).click()
 
-  await page.locator('.q-tabbar').getByRole('button', { name: '商城' }).click()
+  await tabBar(page).getByRole('button', { name: '商城' }).click()
   await page.waitForURL((u) => u.pathname === '/pages/shop/shop_list')
   await page.locator('img[src*="/static/img/toy/"]:visible').first().waitFor()
   await picturesLoaded(page)

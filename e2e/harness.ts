@@ -193,6 +193,11 @@ export async function loginAsDemo(page: Page, url: string, path = '/', mobile = 
  * The home tab greets with its notices; a new user reads and closes them. Waits for `ready`
  * (the play shortcuts unless told otherwise) so the notices have had their chance to show.
  */
+/** The tab bar on screen: every tab page has its own, and the others are made hidden beneath. */
+export function tabBar(page: Page): Locator {
+  return page.locator('.q-tabbar').filter({ visible: true })
+}
+
 export async function closeHomePopups(page: Page, ready: Locator = page.getByRole('navigation', { name: '玩法入口' })): Promise<void> {
   await ready.waitFor()
   for (let i = 0; i < 4; i++) {

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_CODE, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { DEMO_CODE, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -19,7 +19,7 @@ test('a new user logs in with phone and code and comes back to the page they cam
   const { page } = phone
   await page.goto(service.url + '/')
   await page.getByText('我知道了').first().click() // the notice shown on first open
-  await page.locator('.q-tabbar').last().getByText('我的', { exact: true }).click()
+  await tabBar(page).getByText('我的', { exact: true }).click()
   await page.waitForURL((u) => u.pathname === '/pages/mine/mine')
   // without a token the mine page's refresh asks the user to log in
   const modal = page.getByRole('dialog').filter({ hasText: '用户未登录，请前往登录' })

@@ -2,7 +2,7 @@
 // a shipment followed to delivered, and listings ended by their time or bought outright.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { callApi, demoLogin, launchPhone, loginAsDemo, startService, type Phone, type Service } from './harness.ts'
+import { callApi, demoLogin, launchPhone, loginAsDemo, startService, type Phone, type Service, tabBar } from './harness.ts'
 import { DELIVERED_AFTER_MS, PICKUP_AFTER_MS } from '../server/api/orders.ts'
 import { LISTING_MS } from '../server/api/market.ts'
 
@@ -59,7 +59,7 @@ test('a shipment from the warehouse is followed through its timeline to delivere
   const sendNum = db().prepare(`SELECT send_num FROM ship_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1`).pluck().get(userId('13800138000')) as string
 
   // the mine page's entry lists it as waiting, with its detail only
-  await page.locator('.q-tabbar').getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await page.getByRole('button', { name: '发货管理' }).click()
   await page.waitForURL((u) => u.pathname === '/pages/mine/order/order')
   const order = page.getByRole('article', { name: `订单 ${sendNum}` })

@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { chromiumPath, closeHomePopups, ROOT, startService } from './harness.ts'
+import { chromiumPath, closeHomePopups, ROOT, startService, tabBar } from './harness.ts'
 
 const built = process.env.E2E_DIST || join(ROOT, 'dist')
 const entryOf = (dir: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1]
@@ -69,7 +69,7 @@ test('offline second visit, then an update to a newer build', { timeout: 120000 
 
       // another page that carries the check offers it (after the home tab's notice, if it shows)
       await closeHomePopups(page)
-      await page.locator('.q-tabbar').getByText('商城', { exact: true }).click()
+      await tabBar(page).getByText('商城', { exact: true }).click()
       await page.getByText('发现新版本').waitFor()
       await page.getByText('V231').waitFor()
       const reloaded = page.waitForEvent('load', { timeout: 30000 })

@@ -3,7 +3,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { closeHomePopups, demoLogin, loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, demoLogin, loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -99,7 +99,7 @@ test('once the first screen is in, the other tabs\' code comes while idle, so a 
     if (['script', 'stylesheet'].includes(r.resourceType())) code.push(new URL(r.url()).pathname)
   }
   page.on('request', seen)
-  await page.locator('.q-tabbar').getByRole('button', { name: '商城' }).click()
+  await tabBar(page).getByRole('button', { name: '商城' }).click()
   await page.locator('[data-route="pages/shop/shop_list"] .grid button.card').first().waitFor()
   page.off('request', seen)
   assert.deepEqual(code, [])

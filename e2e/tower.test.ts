@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { closeHomePopups, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { closeHomePopups, loginAsDemo, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -110,11 +110,11 @@ test('tickets bought at the gate climb until a card fails: the consolation prize
   assert.equal(await page.getByRole('button', { name: '第5张 0' }).count(), 1)
 
   // back to the home tab, then the warehouse tab: the consolation prize is there
-  while (!(await page.locator('.q-tabbar').filter({ visible: true }).count())) {
+  while (!(await tabBar(page).count())) {
     await page.goBack()
     await page.waitForTimeout(300)
   }
-  await page.locator('.q-tabbar').filter({ visible: true }).getByRole('button', { name: '娃柜', exact: true }).tap()
+  await tabBar(page).getByRole('button', { name: '娃柜', exact: true }).tap()
   await page.getByText('泡泡徽章').first().waitFor()
 })
 

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { callApi, demoLogin, loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { callApi, demoLogin, loginAsDemo, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -112,7 +112,7 @@ test('a drawn prize is shipped to an address added through the picker, and anoth
   const grown = Math.round((before + recycled.out_price) * 100) / 100
   assert.equal(await bubbles(token), grown)
   // and the mine tab shows the grown bubbles
-  await page.locator('.q-tabbar').getByRole('button', { name: '我的' }).click()
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
   await page.waitForURL((u) => u.pathname === '/pages/mine/mine')
   const shown = page.locator('.mine-amount', { hasText: '我的泡泡' }).locator('strong')
   await page.waitForFunction((want) => document.querySelector('.mine-amount strong')?.textContent?.trim() === want, String(grown), { timeout: 5000 })

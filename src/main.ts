@@ -15,7 +15,8 @@ import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
 import { provideServices } from './app/services'
 import { firstReplyTaker, readEarlyAsks, readFirstReplies, withEarlyAsks } from './app/first-reply'
-import { firstScreenIn, prefetchPages, whenFirstScreenIn, whenPicturesIn } from './app/prefetch'
+import { browserIdle, firstScreenIn, prefetchPages, whenFirstScreenIn, whenPicturesIn } from './app/prefetch'
+import { prepareTabs } from './app/ahead'
 
 const pinia = createPinia()
 setActivePinia(pinia)
@@ -49,12 +50,12 @@ void nextTick(() => document.getElementById('launch')?.remove())
 // The toast and dialog widgets come once the first screen has its pictures (the load event
 // alone is too early: the page's pictures start after it); the service worker's precache and
 // the other tab pages wait for the page's own content too (no placeholder left on screen), so
-// they never compete with the first screen.
+// they never compete with the first screen. Then the other tab pages are made, hidden.
 const afterFirstScreen = () => {
   preloadUi()
   firstScreenIn()
   whenFirstScreenIn(() => registerWorker())
-  void prefetchPages()
+  void prefetchPages().then(() => prepareTabs(stack, browserIdle))
 }
 if (document.readyState === 'complete') whenPicturesIn(afterFirstScreen)
 else window.addEventListener('load', () => whenPicturesIn(afterFirstScreen), { once: true })

@@ -9,7 +9,8 @@ import type { Share } from '@/platform/share'
 import type { Media } from '@/platform/media'
 import type { Log } from '@/platform/log'
 import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigator'
-import { createRequest } from '@/units/request'
+import { createRequest, type RequestDeps } from '@/units/request'
+import { aheadServices, heldUi } from './ahead'
 import { useSessionStore } from '@/store'
 import { STORAGE_KEYS } from '@/store/keys'
 import { settings } from './settings'
@@ -51,10 +52,10 @@ export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServ
   const stack: AppStack = createPageStack({
     routes: routeRegistry,
     history: p.history,
-    createPage: (route, query, sendResult) => createPage(route, query, app, sendResult),
+    createPage: (route, query, sendResult, ahead) => (ahead ? pageAhead(route, query, sendResult) : createPage(route, query, app, sendResult)),
   })
   const payment = p.payment ?? sandboxPayment(p.http, p.storage)
-  const { request, upload } = createRequest({
+  const requestDeps: RequestDeps = {
     http: p.http,
     storage: p.storage,
     ui: p.ui,
@@ -65,7 +66,29 @@ export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServ
     go: (route) => stack.go(route),
     pickImage: () => p.media.pickImage(),
     firstReply: p.firstReply,
-  })
+  }
+  const { request, upload } = createRequest(requestDeps)
+
+  // a tab page made hidden: what it would show before its first showing drops it instead
+  function pageAhead(route: string, query: Record<string, string>, sendResult: (value: unknown) => void): PageControl {
+    let shown = false
+    let dropped = false
+    const drop = () => {
+      if (dropped) return
+      dropped = true
+      // not from inside the page's own step: the stack drops it once that step is over
+      queueMicrotask(() => stack.dropPrepared(route))
+    }
+    const ui = heldUi(p.ui, () => shown, drop)
+    const quiet = createRequest({ ...requestDeps, ui }).request
+    const control = createPage(route, query, aheadServices(app, quiet, ui, () => shown), sendResult)
+    const show = control.show
+    control.show = () => {
+      shown = true
+      show()
+    }
+    return control
+  }
   let store: AppServices['store'] | null = null
   const app: AppServices = {
     settings,

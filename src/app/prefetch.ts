@@ -4,9 +4,9 @@
 // tap then loads the page as usual.
 import { pageLoader, TAB_ROUTES } from './routes'
 
-type Idle = (fn: () => void) => void
+export type Idle = (fn: () => void) => void
 
-const browserIdle: Idle = (fn) => {
+export const browserIdle: Idle = (fn) => {
   const w = globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }
   if (w.requestIdleCallback) w.requestIdleCallback(() => fn(), { timeout: 2000 })
   else setTimeout(() => fn(), 200)

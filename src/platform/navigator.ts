@@ -20,7 +20,8 @@ export interface PageLifecycle {
   unload(): void
 }
 
-export type PageFactory<C extends PageLifecycle> = (route: string, query: Record<string, string>, sendResult: (value: unknown) => void) => C
+/** `ahead`: a tab page made before it is first shown (see PageStack.prepareTab) */
+export type PageFactory<C extends PageLifecycle> = (route: string, query: Record<string, string>, sendResult: (value: unknown) => void, ahead?: boolean) => C
 
 export interface StackEntry<C extends PageLifecycle = PageLifecycle> {
   key: number
@@ -82,6 +83,13 @@ export interface PageStack<C extends PageLifecycle = PageLifecycle> extends Navi
   start(url: string): void
   /** the app went to the background (false) or came back (true): the top page hides or shows */
   setForeground(visible: boolean): void
+  /**
+   * Make a tab page that does not exist yet, hidden beneath the page on screen, so that the
+   * tab's first tap finds it drawn. False when there is nothing to make.
+   */
+  prepareTab(route: string): boolean
+  /** Drop a tab page made ahead that has not been shown yet: its tab makes it anew. */
+  dropPrepared(route: string): void
 }
 
 export interface StackDeps<C extends PageLifecycle> {
@@ -99,6 +107,8 @@ export function createPageStack<C extends PageLifecycle>({ routes, createPage, h
   const tabs = new Map<string, Entry>()
   let currentTab: Entry | null = null
   const pushed: Entry[] = []
+  // tab pages made ahead and never shown yet
+  const prepared = new Set<Entry>()
   const entries = shallowReactive<Entry[]>([]) as Entry[]
   const current = shallowRef<Entry | undefined>(undefined)
   // pops we caused ourselves with history.go: ignore them when they arrive
@@ -119,7 +129,7 @@ export function createPageStack<C extends PageLifecycle>({ routes, createPage, h
     current.value = top()
   }
 
-  function makeEntry(route: string, query: Record<string, string>, listener?: (v: unknown) => void): Entry {
+  function makeEntry(route: string, query: Record<string, string>, listener?: (v: unknown) => void, ahead = false): Entry {
     const key = nextKey++
     const entry: Entry = {
       key,
@@ -132,7 +142,7 @@ export function createPageStack<C extends PageLifecycle>({ routes, createPage, h
         if (top() !== entry) return
         entry.listener?.(value)
         back(1)
-      }),
+      }, ahead),
     }
     return entry
   }
@@ -178,6 +188,7 @@ export function createPageStack<C extends PageLifecycle>({ routes, createPage, h
         tab = makeEntry(route, {})
         tabs.set(route, tab)
       }
+      prepared.delete(tab)
       currentTab = tab
     })
     // a tab switch leaves one history entry: the tab page's
@@ -254,6 +265,23 @@ export function createPageStack<C extends PageLifecycle>({ routes, createPage, h
     customBack() {
       if (size() <= 1) go(HOME_ROUTE, 4)
       else back(1)
+    },
+    prepareTab(route) {
+      const r = normalizeRoute(route)
+      if (!isTabRoute(r) || tabs.has(r)) return false
+      const tab = makeEntry(r, {}, undefined, true)
+      tabs.set(r, tab)
+      prepared.add(tab)
+      render()
+      return true
+    },
+    dropPrepared(route) {
+      const tab = tabs.get(normalizeRoute(route))
+      if (!tab || !prepared.has(tab) || tab === currentTab) return
+      prepared.delete(tab)
+      tabs.delete(tab.route)
+      render()
+      tab.control.unload()
     },
     setForeground(visible) {
       const t = top()

@@ -160,8 +160,8 @@ export function useHomePage(page: PageContext) {
     playShow: false,
     /** first visible tab of the category strip */
     cateOffset: 0,
-    /** the page is on top; its popups are drawn outside it and hide while it is covered */
-    shown: true,
+    /** the page is on top; its popups are drawn outside it and hide while it is covered (or made ahead, unseen) */
+    shown: page.isVisible(),
   })
 
   // each load has its number, so a reply to an older load (another category) is dropped
