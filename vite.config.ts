@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconsAsSvg } from './scripts/vant-icons.ts'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { basename, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
@@ -20,8 +20,8 @@ const versionCode = Number(process.env.VITE_VERSION_CODE) || major * 100 + minor
 
 // A cold start on a tab page or a shared box link waits for each file its page names, and
 // on a slow line every extra round of requests costs a round trip (six at a time per host).
-// The code these pages share beyond the entry travels as one chunk, so such a start asks
-// for the entry, the page and this chunk.
+// Beyond the entry, each of these pages' own code travels as one chunk beside the page's,
+// so such a start asks for the entry, the page and its parts.
 const FIRST_SCREEN_PAGES = [
   'src/pages/quenlo_index/quenlo_index.vue',
   'src/pages/shop/shop_list.vue',
@@ -32,7 +32,7 @@ const FIRST_SCREEN_PAGES = [
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null }
 
-/** Each module's chunk group: what the entry brings, else what the first-screen pages share. */
+/** Each module's chunk group: what the entry brings (with what these pages share), else the one page's parts. */
 function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
   const reach = (roots: string[]) => {
     const seen = new Set<string>()
@@ -47,8 +47,15 @@ function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
   }
   const group = new Map<string, string>()
   for (const id of reach(ids.filter((id) => graph.getModuleInfo(id)?.isEntry))) group.set(id, 'app')
+  // beyond the entry: what two or more of these pages share (little) joins the entry; what
+  // one page alone needs travels as that page's parts, so a start downloads no other page's code
+  const users = new Map<string, string[]>()
+  for (const page of FIRST_SCREEN_PAGES) for (const id of reach([page])) if (!group.has(id)) users.set(id, [...(users.get(id) ?? []), page])
   const pages = new Set(FIRST_SCREEN_PAGES)
-  for (const id of reach(FIRST_SCREEN_PAGES)) if (!group.has(id) && !pages.has(id.split('?')[0])) group.set(id, 'first-screen')
+  for (const [id, by] of users) {
+    if (by.length > 1) group.set(id, 'app')
+    else if (!pages.has(id.split('?')[0])) group.set(id, `${basename(by[0], '.vue')}-parts`)
+  }
   return group
 }
 

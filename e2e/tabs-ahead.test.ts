@@ -29,6 +29,30 @@ async function asked(fn: () => Promise<void>): Promise<string[]> {
   return paths
 }
 
+/** The page's carousel spans the screen and its tab mark sits under the chosen tab: both were sized once shown. */
+async function assertMeasured(route: string) {
+  const { page } = phone
+  const slide = page.locator(`${route} .van-swipe-item`).first()
+  await slide.waitFor()
+  assert.ok(((await slide.boundingBox())?.width ?? 0) > 300)
+  // the carousel turns by a whole screen's width (a carousel sized while hidden moves by none)
+  await page.waitForFunction(
+    (sel) => {
+      const track = document.querySelector<HTMLElement>(`${sel} .van-swipe__track`)
+      const moved = Number(/translateX\((-?[\d.]+)px\)/.exec(track?.style.transform ?? '')?.[1] ?? 0)
+      return moved <= -300
+    },
+    route,
+    { timeout: 8000 },
+  )
+  const strip = page.locator(`${route} .q-vtabs`).first()
+  if (!(await strip.count())) return
+  const chosen = (await strip.locator('[aria-selected="true"]').boundingBox())!
+  const mark = (await strip.locator('.q-vtabs-mark').boundingBox())!
+  const middle = mark.x + mark.width / 2
+  assert.ok(middle > chosen.x && middle < chosen.x + chosen.width, `mark at ${middle}, tab ${chosen.x}–${chosen.x + chosen.width}`)
+}
+
 test('the shop tab, made while the visitor reads the home tab, shows its catalogue at the tap without asking', async () => {
   const { page } = phone
   await page.goto(service.url + '/')
@@ -41,6 +65,7 @@ test('the shop tab, made while the visitor reads the home tab, shows its catalog
     await card.waitFor()
   })
   assert.deepEqual(paths.filter((p) => p.startsWith('product')), [])
+  await assertMeasured(SHOP)
   // coming back home shows the home tab as it was
   await tab('首页').tap()
   await page.locator(`${HOME} .home-grid button`).first().waitFor()
@@ -57,6 +82,8 @@ test('the home tab made beneath the shop keeps its notice until it is shown', as
   // the shop's own controls stay reachable: nothing of the hidden page lies over them
   await tab('首页').tap()
   await notice.waitFor()
+  await notice.getByRole('button', { name: '我知道了' }).click()
+  await assertMeasured(HOME)
 })
 
 test('a tab page that fails while hidden shows nothing; its tab makes it anew and asks again', async () => {
