@@ -54,7 +54,8 @@ function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
   const pages = new Set(FIRST_SCREEN_PAGES)
   for (const [id, by] of users) {
     if (by.length > 1) group.set(id, 'app')
-    else if (!pages.has(id.split('?')[0])) group.set(id, `${basename(by[0], '.vue')}-parts`)
+    // the page's own styles too: its chunk then names no stylesheet, one request fewer
+    else if (!pages.has(id) && (!pages.has(id.split('?')[0]) || id.includes('type=style'))) group.set(id, `${basename(by[0], '.vue')}-parts`)
   }
   return group
 }
