@@ -17,6 +17,7 @@ import { provideServices } from './app/services'
 import { firstReplyTaker, readEarlyAsks, readFirstReplies, withEarlyAsks } from './app/first-reply'
 import { browserIdle, firstScreenIn, prefetchPages, whenFirstScreenIn, whenPicturesIn } from './app/prefetch'
 import { prepareTabs } from './app/ahead'
+import { browserPicture } from './app/reply-pictures'
 
 const pinia = createPinia()
 setActivePinia(pinia)
@@ -34,6 +35,7 @@ const { app, stack } = assembleServices(
     log: consoleLog,
     history: browserHistory(),
     firstReply: firstReplyTaker(readFirstReplies(document), () => performance.now()),
+    picture: browserPicture,
   },
   pinia,
 )

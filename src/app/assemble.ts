@@ -11,6 +11,7 @@ import type { Log } from '@/platform/log'
 import { createPageStack, type HistoryPort, type PageStack } from '@/platform/navigator'
 import { createRequest, type RequestDeps } from '@/units/request'
 import { aheadServices, heldUi } from './ahead'
+import { replyPictures } from './reply-pictures'
 import { useSessionStore } from '@/store'
 import { STORAGE_KEYS } from '@/store/keys'
 import { settings } from './settings'
@@ -33,6 +34,8 @@ export interface PlatformParts {
   /** the browser's history; absent in tests */
   history?: HistoryPort
   firstReply?: AppServices['firstReply']
+  /** starts loading a picture a reply names, before its page draws it; absent in tests */
+  picture?: (src: string) => void
 }
 
 function storedToken(storage: Storage): string {
@@ -66,6 +69,7 @@ export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServ
     go: (route) => stack.go(route),
     pickImage: () => p.media.pickImage(),
     firstReply: p.firstReply,
+    onReply: p.picture ? (url, body) => replyPictures(url, body).forEach(p.picture!) : undefined,
   }
   const { request, upload } = createRequest(requestDeps)
 

@@ -203,6 +203,8 @@ export interface TestAppOptions {
   pick?: PickedFile | null
   /** the replies the page came with */
   firstReply?: AppServices['firstReply']
+  /** where the pictures a reply names are started */
+  picture?: (src: string) => void
 }
 
 export interface TestApp {
@@ -232,7 +234,7 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
   const share: Share = { share: async (d) => void shares.push(d) }
   const media: Media = { pickImage: async () => o.pick ?? null }
   const { app, stack } = assembleServices(
-    { http: service.http, storage, ui: ui.ui, payment: pay.payment, share, media, log: { info: () => undefined }, firstReply: o.firstReply },
+    { http: service.http, storage, ui: ui.ui, payment: pay.payment, share, media, log: { info: () => undefined }, firstReply: o.firstReply, picture: o.picture },
     pinia,
   )
   return { app, service, ui, storage, stack, pinia, pay, shares }

@@ -82,9 +82,10 @@ export interface RequestDeps {
   /** open a route (push) */
   go: (route: string) => void
   pickImage: () => Promise<{ file: Blob; name: string } | null>
-  /** the data of a reply the page came with for exactly this request, if any */
   /** the inlined reply's data for this request, NOT_LOGGED_IN for an inlined login refusal, or undefined */
   firstReply?: (url: string, data: Record<string, unknown>, withToken?: boolean) => unknown
+  /** a reply has come in, the 50 ms before its page gets it (the pictures it names may start) */
+  onReply?: (url: string, body: unknown) => void
 }
 
 export const TEXT = {
@@ -256,6 +257,11 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         if (!res.ok) {
           deps.ui.toast(res.timeout ? TEXT.timeout : res.message)
           return { handled: false, result: { ok: false, reason: res.timeout ? 'timeout' : 'network', msg: res.message } }
+        }
+        try {
+          deps.onReply?.(o.url, res.body)
+        } catch {
+          // a hint only: the reply goes on as it came
         }
         await new Promise((r) => setTimeout(r, REPLY_DEFER_MS))
         return dispatch(res.body, o)
