@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { loginAsDemo, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { apiCallsDuring, loginAsDemo, type ApiCall, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -10,17 +10,7 @@ const HOME = '[data-route="pages/quenlo_index/quenlo_index"]'
 
 /** Bodies of the `index` requests the page sends while `fn` runs. */
 async function indexCalls(fn: () => Promise<void>): Promise<unknown[]> {
-  const bodies: unknown[] = []
-  const seen = (r: { url(): string; postData(): string | null }) => {
-    if (new URL(r.url()).pathname === '/api/index') bodies.push(JSON.parse(r.postData() ?? '{}'))
-  }
-  phone.page.on('request', seen)
-  try {
-    await fn()
-  } finally {
-    phone.page.off('request', seen)
-  }
-  return bodies
+  return (await apiCalls(['index'], fn)).map((c) => c.body)
 }
 
 test('a new visitor sees the shop front without waiting for a request; the strip still asks the service', async () => {
@@ -60,19 +50,8 @@ test('a logged-in start asks the service with its token and is offered the new-u
 })
 
 /** The endpoint, body and token of each request to `names` the page sends while `fn` runs. */
-async function apiCalls(names: string[], fn: () => Promise<void>): Promise<{ name: string; body: unknown; token?: string }[]> {
-  const calls: { name: string; body: unknown; token?: string }[] = []
-  const seen = (r: { url(): string; postData(): string | null; headers(): Record<string, string> }) => {
-    const name = new URL(r.url()).pathname.replace(/^\/api\//, '')
-    if (names.includes(name)) calls.push({ name, body: JSON.parse(r.postData() ?? '{}'), token: r.headers().token })
-  }
-  phone.page.on('request', seen)
-  try {
-    await fn()
-  } finally {
-    phone.page.off('request', seen)
-  }
-  return calls
+async function apiCalls(names: string[], fn: () => Promise<void>): Promise<ApiCall[]> {
+  return (await apiCallsDuring(phone.page, fn)).filter((c) => names.includes(c.name))
 }
 
 const BOX_LINK = '/pages/flip/flip?id=1&num=2'

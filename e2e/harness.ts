@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { after, before, type TestContext } from 'node:test'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app.ts'
 import type { AppConfig, Logger } from '../server/api/types.ts'
@@ -193,6 +193,36 @@ export async function loginAsDemo(page: Page, url: string, path = '/', mobile = 
  * The home tab greets with its notices; a new user reads and closes them. Waits for `ready`
  * (the play shortcuts unless told otherwise) so the notices have had their chance to show.
  */
+export interface ApiCall {
+  /** the endpoint, as in `/api/<name>` */
+  name: string
+  body: unknown
+  token?: string
+}
+
+/** The service requests the page sends while `fn` runs, in order. */
+export async function apiCallsDuring(page: Page, fn: () => Promise<void>): Promise<ApiCall[]> {
+  const calls: ApiCall[] = []
+  const seen = (r: Request) => {
+    const path = new URL(r.url()).pathname
+    if (!path.startsWith('/api/')) return
+    let body: unknown = {}
+    try {
+      body = JSON.parse(r.postData() ?? '{}')
+    } catch {
+      body = r.postData()
+    }
+    calls.push({ name: path.slice('/api/'.length), body, token: r.headers().token })
+  }
+  page.on('request', seen)
+  try {
+    await fn()
+  } finally {
+    page.off('request', seen)
+  }
+  return calls
+}
+
 /** The tab bar on screen: every tab page has its own, and the others are made hidden beneath. */
 export function tabBar(page: Page): Locator {
   return page.locator('.q-tabbar').filter({ visible: true })

@@ -2,7 +2,7 @@
 // shows a page already drawn, and a hidden page never shows anything over the one on screen.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { closeHomePopups, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { apiCallsDuring, closeHomePopups, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -13,21 +13,8 @@ const HOME = host('pages/quenlo_index/quenlo_index')
 const SHOP = host('pages/shop/shop_list')
 const tab = (name: string) => phone.page.locator('.page-host:visible .q-tabbar').getByRole('button', { name })
 
-/** The service paths the page asks for while `fn` runs. */
-async function asked(fn: () => Promise<void>): Promise<string[]> {
-  const paths: string[] = []
-  const seen = (r: { url(): string }) => {
-    const p = new URL(r.url()).pathname
-    if (p.startsWith('/api/')) paths.push(p.slice(5))
-  }
-  phone.page.on('request', seen)
-  try {
-    await fn()
-  } finally {
-    phone.page.off('request', seen)
-  }
-  return paths
-}
+/** The endpoints the page asks for while `fn` runs. */
+const asked = async (fn: () => Promise<void>) => (await apiCallsDuring(phone.page, fn)).map((c) => c.name)
 
 /** The page's carousel spans the screen and its tab mark sits under the chosen tab: both were sized once shown. */
 async function assertMeasured(route: string) {

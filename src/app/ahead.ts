@@ -7,7 +7,7 @@ import type { AppServices } from './services'
 import type { RequestFn } from '@/units/request'
 import type { Ui } from '@/platform/ui'
 import { TAB_ROUTES } from './routes'
-import type { Idle } from './prefetch'
+import { eachAtIdle, type Idle } from './prefetch'
 
 /** never settles: what a dropped page would have waited for does not come */
 const never = () => new Promise<never>(() => {})
@@ -54,7 +54,7 @@ function savingData(): boolean {
 
 /**
  * Makes the tab pages that do not exist yet, one per idle moment, while a tab page is on top
- * (the tab bar is on screen). Stops once another page is on top.
+ * (the tab bar is on screen); none while another page is.
  */
 export function prepareTabs(
   stack: { prepareTab(route: string): boolean; top(): { tab: boolean } | undefined },
@@ -62,17 +62,7 @@ export function prepareTabs(
   routes: readonly string[] = TAB_ROUTES,
 ): Promise<void> {
   if (savingData()) return Promise.resolve()
-  return routes.reduce<Promise<void>>(
-    (done, route) =>
-      done.then(
-        () =>
-          new Promise<void>((resolve) =>
-            idle(() => {
-              if (stack.top()?.tab) stack.prepareTab(route)
-              resolve()
-            }),
-          ),
-      ),
-    Promise.resolve(),
-  )
+  return eachAtIdle(routes, idle, (route) => {
+    if (stack.top()?.tab) stack.prepareTab(route)
+  })
 }

@@ -71,26 +71,35 @@ export function firstScreenIn(doc: Document = document): void {
   )
 }
 
+/**
+ * Runs `step` for each item in turn, each at the next idle moment once `start` has settled;
+ * the next waits for the promise a step returns, which may fail.
+ */
+export function eachAtIdle<T>(items: readonly T[], idle: Idle, step: (item: T) => unknown, start: Promise<void> = Promise.resolve()): Promise<void> {
+  return items.reduce<Promise<void>>(
+    (done, item) =>
+      done.then(
+        () =>
+          new Promise<void>((resolve) =>
+            idle(() => {
+              Promise.resolve()
+                .then(() => step(item))
+                .then(
+                  () => resolve(),
+                  () => resolve(),
+                )
+            }),
+          ),
+      ),
+    start,
+  )
+}
+
 /** Loads each route's page code in turn, each at the next idle moment after the first screen. */
 export function prefetchPages(
   routes: readonly string[] = TAB_ROUTES,
   idle: Idle = browserIdle,
   load: (route: string) => Promise<unknown> = (route) => pageLoader(route)(),
 ): Promise<void> {
-  const start = new Promise<void>((resolve) => whenFirstScreenIn(resolve, idle))
-  return routes.reduce<Promise<void>>(
-    (done, route) =>
-      done.then(
-        () =>
-          new Promise<void>((resolve) =>
-            idle(() => {
-              load(route).then(
-                () => resolve(),
-                () => resolve(),
-              )
-            }),
-          ),
-      ),
-    start,
-  )
+  return eachAtIdle(routes, idle, load, new Promise<void>((resolve) => whenFirstScreenIn(resolve, idle)))
 }
