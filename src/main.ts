@@ -13,6 +13,7 @@ import { createBrowserShare } from './platform/share'
 import { browserHistory } from './platform/navigator'
 import { registerWorker } from './platform/runtime'
 import { assembleServices } from './app/assemble'
+import { pageLoader, startRoute } from './app/routes'
 import { provideServices } from './app/services'
 import { firstReplyTaker, readEarlyAsks, readFirstReplies, withEarlyAsks } from './app/first-reply'
 import { browserIdle, firstScreenIn, prefetchPages, whenFirstScreenIn, whenPicturesIn } from './app/prefetch'
@@ -44,11 +45,18 @@ consoleLog.info('App Launch')
 const vue = createApp(App, { stack, rules })
 provideServices(vue, app)
 vue.use(pinia)
-vue.mount('#app')
-stack.start(location.pathname + location.search)
 // back in the foreground, the page on top runs its show step again
 document.addEventListener('visibilitychange', () => stack.setForeground(document.visibilityState === 'visible'))
-void nextTick(() => document.getElementById('launch')?.remove())
+// The first page's code comes with the app's (the page names it for preloading): once it is
+// in, the app and that page are drawn in one pass, the launch screen showing until then.
+// Failing, the page shows its load failure as any page does.
+const launch = () => {
+  vue.mount('#app')
+  stack.start(location.pathname + location.search)
+  void nextTick(() => document.getElementById('launch')?.remove())
+  if (document.readyState === 'complete') whenPicturesIn(afterFirstScreen)
+  else window.addEventListener('load', () => whenPicturesIn(afterFirstScreen), { once: true })
+}
 // The toast and dialog widgets come once the first screen has its pictures (the load event
 // alone is too early: the page's pictures start after it); the service worker's precache and
 // the other tab pages wait for the page's own content too (no placeholder left on screen), so
@@ -59,5 +67,4 @@ const afterFirstScreen = () => {
   whenFirstScreenIn(() => registerWorker())
   void prefetchPages().then(() => prepareTabs(stack, browserIdle))
 }
-if (document.readyState === 'complete') whenPicturesIn(afterFirstScreen)
-else window.addEventListener('load', () => whenPicturesIn(afterFirstScreen), { once: true })
+pageLoader(startRoute(location.pathname))().then(launch, launch)

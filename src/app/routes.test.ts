@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTES, pageIsBuilt, pageLoader } from './routes'
+import { HOME_ROUTE, ROUTES, loadedPage, pageIsBuilt, pageLoader, startRoute } from './routes'
 
 describe('the route registry', () => {
   it('has a page for every route', () => {
@@ -8,5 +8,21 @@ describe('the route registry', () => {
 
   it('a route without a page file fails to load instead of drawing a stand-in', async () => {
     await expect(pageLoader('pages/nowhere/nowhere')()).rejects.toThrow('no page file for pages/nowhere/nowhere')
+  })
+
+  it.each([
+    ['/', HOME_ROUTE],
+    ['/pages/flip/flip', 'pages/flip/flip'],
+    ['/pages/shop/shop_list/', HOME_ROUTE],
+    ['/pages/nowhere/nowhere', HOME_ROUTE],
+  ])('a start at %s opens %s', (path, route) => {
+    expect(startRoute(path)).toBe(route)
+  })
+
+  it('a page is drawn at once only when its code is in', async () => {
+    expect(loadedPage(HOME_ROUTE)).not.toBeNull()
+    expect(loadedPage('pages/mine/coupon')).toBeNull()
+    const m = await pageLoader('pages/mine/coupon')()
+    expect(loadedPage('/pages/mine/coupon')).toBe(m.default)
   })
 })

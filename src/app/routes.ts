@@ -127,12 +127,30 @@ export function bundledPage(route: string): Component | null {
   return normalizeRoute(route) === HOME_ROUTE ? HomePage : null
 }
 
+const loaded = new Map<string, Component>()
+
+/** The page's view when it is in the bundle (the home tab) or its code has come, else null. */
+export function loadedPage(route: string): Component | null {
+  return bundledPage(route) ?? loaded.get(normalizeRoute(route)) ?? null
+}
+
 export function pageLoader(route: string): Loader {
   const bundled = bundledPage(route)
   if (bundled) return () => Promise.resolve({ default: bundled })
   const found = pageFiles[`../${route}.vue`] as Loader | undefined
   // every registry route has its page (a test holds it); the stack opens no other route
-  return found ?? (() => Promise.reject(new Error(`no page file for ${route}`)))
+  if (!found) return () => Promise.reject(new Error(`no page file for ${route}`))
+  return () =>
+    found().then((m) => {
+      loaded.set(normalizeRoute(route), m.default)
+      return m
+    })
+}
+
+/** The route the app opens for this address: its page, or the home tab for no known page. */
+export function startRoute(url: string): string {
+  const route = normalizeRoute(url)
+  return findRoute(route) ? route : HOME_ROUTE
 }
 
 export function pageIsBuilt(route: string): boolean {
