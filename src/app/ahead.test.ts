@@ -51,6 +51,21 @@ describe('a tab page made ahead', () => {
     expect(t.ui.toasts.length + t.ui.modals.length).toBe(1)
   })
 
+  it('keeps the token on a login refusal while hidden: the page made anew meets it in view', async () => {
+    const t = createTestApp({ user: { id: 1 }, replies: { product: [{ status: -2, msg: '' }, { status: -2, msg: '' }] } })
+    t.stack.start('/')
+    t.stack.prepareTab(SHOP)
+    void t.stack.entries.find((e) => e.route === SHOP)!.control.ctx.app.request({ url: 'product' })
+    await settle()
+    expect(t.storage.get('token')).toBe('test-token')
+    expect(t.ui.modals).toEqual([])
+    t.stack.go(SHOP)
+    void t.stack.top()!.control.ctx.app.request({ url: 'product' })
+    await settle()
+    expect(t.ui.modals.map((m) => m.title)).toEqual(['登录过期'])
+    expect(t.storage.get('token')).toBeUndefined()
+  })
+
   it('raises no loading overlay while hidden: the page is dropped instead', async () => {
     const { t, entry } = shopAhead(ok({ list: [] }))
     void entry()!.control.ctx.app.request({ url: 'product', Loading: true })

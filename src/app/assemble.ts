@@ -84,7 +84,9 @@ export function assembleServices(p: PlatformParts, pinia: Pinia): { app: AppServ
       queueMicrotask(() => stack.dropPrepared(route))
     }
     const ui = heldUi(p.ui, () => shown, drop)
-    const quiet = createRequest({ ...requestDeps, ui }).request
+    // a login refusal keeps the token too: the page made anew meets it in view, with its own prompt
+    const storage: Storage = { get: (k) => p.storage.get(k), set: (k, v) => p.storage.set(k, v), remove: (k) => (shown ? p.storage.remove(k) : drop()) }
+    const quiet = createRequest({ ...requestDeps, ui, storage }).request
     const control = createPage(route, query, aheadServices(app, quiet, ui, () => shown), sendResult)
     const show = control.show
     control.show = () => {
