@@ -42,9 +42,10 @@ async function assertMeasured(route: string) {
 
 test('the shop tab, made while the visitor reads the home tab, shows its catalogue at the tap without asking', async () => {
   const { page } = phone
+  const card = page.locator(`${SHOP} .grid button.card`).first()
+  const hotList = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/hot_goods', { timeout: 30000 })
   await page.goto(service.url + '/')
   await closeHomePopups(page)
-  const card = page.locator(`${SHOP} .grid button.card`).first()
   await card.waitFor({ state: 'attached', timeout: 20000 })
   assert.equal(await card.isVisible(), false)
   const paths = await asked(async () => {
@@ -56,6 +57,13 @@ test('the shop tab, made while the visitor reads the home tab, shows its catalog
   // coming back home shows the home tab as it was
   await tab('首页').tap()
   await page.locator(`${HOME} .home-grid button`).first().waitFor()
+  // the mine tab is made hidden too, for a visitor without a login: it meets a login refusal,
+  // and asks nothing of the visitor reading the home tab
+  await hotList
+  await page.waitForTimeout(1500)
+  assert.equal(await page.getByRole('dialog').filter({ hasText: '用户未登录，请前往登录' }).count(), 0)
+  await tab('我的').tap()
+  await page.getByRole('dialog').filter({ hasText: '用户未登录，请前往登录' }).waitFor()
   assert.deepEqual(phone.errors, [])
 })
 
