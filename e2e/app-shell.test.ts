@@ -190,3 +190,16 @@ test('with local storage denied the app still starts and works for the visit', (
     await assertOnScreen(page, '商城')
     assert.deepEqual(errors.filter((e) => e.startsWith('pageerror')), [])
   }))
+
+test('a first page whose code stalls still gets the app drawn, with its loading state, and then the page', (t) =>
+  withPhone(t, async ({ page, service }) => {
+    const chunk = /\/assets\/shop_list-[^/]*\.js$/
+    const held: (() => Promise<void>)[] = []
+    await page.route(chunk, (route) => void held.push(() => route.continue()))
+    await page.goto(service.url + '/pages/shop/shop_list')
+    await page.locator('.page-loading').waitFor({ timeout: 8000 })
+    assert.equal(await page.locator('#launch').count(), 0)
+    await Promise.all(held.map((go) => go()))
+    await page.unroute(chunk)
+    await page.locator('[data-route="pages/shop/shop_list"] .grid button.card').first().waitFor()
+  }))

@@ -49,8 +49,13 @@ vue.use(pinia)
 document.addEventListener('visibilitychange', () => stack.setForeground(document.visibilityState === 'visible'))
 // The first page's code comes with the app's (the page names it for preloading): once it is
 // in, the app and that page are drawn in one pass, the launch screen showing until then.
-// Failing, the page shows its load failure as any page does.
+// Failing, the page shows its load failure as any page does; on a line that stalls, the app
+// is drawn after a while anyway, with the page's own loading state.
+const FIRST_PAGE_WAIT_MS = 3000
+let launched = false
 const launch = () => {
+  if (launched) return
+  launched = true
   vue.mount('#app')
   stack.start(location.pathname + location.search)
   void nextTick(() => document.getElementById('launch')?.remove())
@@ -68,3 +73,4 @@ const afterFirstScreen = () => {
   void prefetchPages().then(() => prepareTabs(stack, browserIdle))
 }
 pageLoader(startRoute(location.pathname))().then(launch, launch)
+setTimeout(launch, FIRST_PAGE_WAIT_MS)
