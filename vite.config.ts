@@ -93,6 +93,54 @@ function componentByFolder(resolver: ComponentResolver): ComponentResolver {
   }
 }
 
+/** A stylesheet that reads the same inside the app page: no url() relative to its own file. */
+const inlineable = (css: string) => !/<\/style/i.test(css) && !/url\(\s*(?!['"]?(?:[a-z]+:|\/|%23|#))/i.test(css)
+
+/**
+ * The entry's stylesheet goes inside the app page: on a slow line the browser opens six
+ * connections to a host, and a stylesheet of its own would hold one of them, so the first
+ * screen's pictures would wait a round for a free one.
+ */
+function inlineEntryStyles(): Plugin[] {
+  const inlined: string[] = []
+  return [
+    {
+      name: 'quenlo-entry-styles-out',
+      apply: 'build',
+      generateBundle: {
+        // before the page and the later chunks' preload lists name the entry's stylesheet
+        order: 'pre',
+        handler(_options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            const css = chunk.type === 'chunk' && chunk.isEntry ? chunk.viteMetadata?.importedCss : undefined
+            for (const file of css ? [...css] : []) {
+              const sheet = bundle[file]
+              if (sheet?.type !== 'asset' || !inlineable(String(sheet.source))) continue
+              css!.delete(file)
+              inlined.push(file)
+            }
+          }
+        },
+      },
+    },
+    {
+      name: 'quenlo-entry-styles-in',
+      apply: 'build',
+      enforce: 'post',
+      generateBundle(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || inlined.length === 0) return
+        const styles = inlined.map((file) => `<style>${String((bundle[file] as { source: string | Uint8Array }).source)}</style>`).join('')
+        // after the entry's script tag, so the browser asks for the code before reading the styles
+        const html = String(page.source).replace(/(<script type="module"[^>]*><\/script>)/, `$1${styles}`)
+        if (!html.includes(styles)) this.error('the app page has no entry script for the inlined styles')
+        page.source = html
+        for (const file of inlined) delete bundle[file]
+      },
+    },
+  ]
+}
+
 const THEME = '#ff5b7f'
 const BACKGROUND = '#fff7f2'
 
@@ -163,6 +211,7 @@ export default defineConfig(({ command }) => ({
       },
       devOptions: { enabled: false },
     }),
+    ...inlineEntryStyles(),
     buildVersion(),
   ],
   resolve: { alias },

@@ -161,3 +161,30 @@ test('logged in, a cold warehouse start sends its first list request as the page
   )
   assert.deepEqual(phone.errors, [])
 })
+
+// A browser opens six connections to a host; what the page names beyond them waits a round.
+const CONNECTIONS = 6
+
+/** The files a page's markup asks for, each once. */
+function namedFiles(html: string): string[] {
+  const head = html.slice(0, html.indexOf('</head>'))
+  const named = [...head.matchAll(/<(?:script|link|img)\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => !/rel="(?:icon|manifest)"/.test(tag))
+    .map((tag) => /(?:src|href)="([^"]+)"/.exec(tag)?.[1] ?? '')
+    .filter((url) => url.startsWith('/'))
+  return [...new Set(named)]
+}
+
+test('a cold start names its code, its styles and its first picture within the connections a browser opens to the service', async () => {
+  for (const path of ['/', '/pages/shop/shop_list', BOX_LINK, '/pages/mine/mine', '/pages/warehouse/warehouse']) {
+    const html = await (await fetch(service.url + path)).text()
+    const files = namedFiles(html)
+    const code = files.filter((f) => /\.(?:js|css)$/.test(f))
+    const pictures = files.filter((f) => f.startsWith('/static/'))
+    // the code and styles start at once, with the banner and the first card's picture
+    assert.ok(code.length + Math.min(pictures.length, 2) <= CONNECTIONS, `${path}: ${files.join(' ')}`)
+    // the app's own styles come inside the page
+    assert.match(html, /<style>[^<]*--van-/, path)
+  }
+})
