@@ -22,13 +22,11 @@ const versionCode = Number(process.env.VITE_VERSION_CODE) || major * 100 + minor
 // on a slow line every extra round of requests costs a round trip (six at a time per host).
 // Beyond the entry, each of these pages' own code travels as one chunk beside the page's,
 // so such a start asks for the entry, the page and its parts.
+const HOME_PAGE = resolve('src/pages/quenlo_index/quenlo_index.vue')
 const FIRST_SCREEN_PAGES = [
-  'src/pages/quenlo_index/quenlo_index.vue',
-  'src/pages/shop/shop_list.vue',
-  'src/pages/flip/flip.vue',
-  'src/pages/warehouse/warehouse.vue',
-  'src/pages/mine/mine.vue',
-].map((p) => resolve(p))
+  HOME_PAGE,
+  ...['src/pages/shop/shop_list.vue', 'src/pages/flip/flip.vue', 'src/pages/warehouse/warehouse.vue', 'src/pages/mine/mine.vue'].map((p) => resolve(p)),
+]
 
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null }
 
@@ -53,7 +51,8 @@ function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
   for (const page of FIRST_SCREEN_PAGES) for (const id of reach([page])) if (!group.has(id)) users.set(id, [...(users.get(id) ?? []), page])
   const pages = new Set(FIRST_SCREEN_PAGES)
   for (const [id, by] of users) {
-    if (by.length > 1) group.set(id, 'app')
+    // the home tab's styles too: most starts land there, and the entry's styles come inside the page
+    if (by.length > 1 || (by[0] === HOME_PAGE && id.includes('type=style'))) group.set(id, 'app')
     // the page's own styles too: its chunk then names no stylesheet, one request fewer
     else if (!pages.has(id) && (!pages.has(id.split('?')[0]) || id.includes('type=style'))) group.set(id, `${basename(by[0], '.vue')}-parts`)
   }

@@ -1,6 +1,8 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { apiCallsDuring, loginAsDemo, type ApiCall, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { apiCallsDuring, ROOT, loginAsDemo, type ApiCall, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -177,9 +179,19 @@ function namedFiles(html: string): string[] {
 }
 
 test('a cold start names its code, its styles and its first picture within the connections a browser opens to the service', async () => {
-  for (const path of ['/', '/pages/shop/shop_list', BOX_LINK, '/pages/mine/mine', '/pages/warehouse/warehouse']) {
+  const manifest = JSON.parse(readFileSync(join(process.env.E2E_DIST || join(ROOT, 'dist'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+  const starts = [
+    ['/', 'pages/quenlo_index/quenlo_index'],
+    ['/pages/shop/shop_list', 'pages/shop/shop_list'],
+    [BOX_LINK, 'pages/flip/flip'],
+    ['/pages/mine/mine', 'pages/mine/mine'],
+    ['/pages/warehouse/warehouse', 'pages/warehouse/warehouse'],
+  ]
+  for (const [path, route] of starts) {
     const html = await (await fetch(service.url + path)).text()
     const files = namedFiles(html)
+    // the page's own code starts with the entry's
+    assert.ok(files.includes('/' + manifest[`src/${route}.vue`].file), `${path}: ${files.join(' ')}`)
     const code = files.filter((f) => /\.(?:js|css)$/.test(f))
     const pictures = files.filter((f) => f.startsWith('/static/'))
     // the code and styles start at once, with the banner and the first card's picture

@@ -378,7 +378,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
    * client's code. The client only uses the reply for that same request without a token.
    */
   async function sendHome(req: FastifyRequest, reply: FastifyReply, index: string) {
-    let html = fileText(index)
+    let html = withPreloads(fileText(index), preloadsFor(HOME_ROUTE_PATH))
     try {
       const env = await run(FIRST_INDEX.url, { ...FIRST_INDEX.data }, '')
       if (env.status === 1) html = withFirstScreen(html, env)
@@ -423,7 +423,8 @@ function clientErrorHandler(err: Error & { code?: string }, socket: Socket): voi
   )
 }
 
-const HOME_PATHS = new Set(['/', '/pages/quenlo_index/quenlo_index'])
+const HOME_ROUTE_PATH = '/pages/quenlo_index/quenlo_index'
+const HOME_PATHS = new Set(['/', HOME_ROUTE_PATH])
 /** The request the home tab sends first: grid page 1 of the default category. */
 const FIRST_INDEX = { url: 'index', data: { page: 1, cate_id: 1 } } as const
 

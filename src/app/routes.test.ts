@@ -20,7 +20,6 @@ describe('the route registry', () => {
   })
 
   it('a page is drawn at once only when its code is in', async () => {
-    expect(loadedPage(HOME_ROUTE)).not.toBeNull()
     expect(loadedPage('pages/mine/coupon')).toBeNull()
     const m = await pageLoader('pages/mine/coupon')()
     expect(loadedPage('/pages/mine/coupon')).toBe(m.default)

@@ -1,8 +1,5 @@
 import type { Component } from 'vue'
 import { normalizeRoute, type RouteRegistry } from '@/platform/navigator'
-// The home tab is where a cold start lands: it travels in the entry bundle, so its
-// first screen waits for no further round trip.
-import HomePage from '../pages/quenlo_index/quenlo_index.vue'
 
 export interface RouteEntry {
   route: string
@@ -117,26 +114,20 @@ export function isTabRoute(route: string): boolean {
 }
 
 // Each page file is its own chunk, so optional groups and later pages load on first use.
-// A page's own widgets live in its components/ folder and travel in the page's chunk.
-const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue', '!**/components/**', '!../pages/quenlo_index/quenlo_index.vue'])
+// A page's own widgets live in its components/ folder and travel in the page's chunk. A
+// cold start asks for its page's chunk with the entry (the app page names it for preloading).
+const pageFiles = import.meta.glob(['../pages/**/*.vue', '../package_*/**/*.vue', '!**/components/**'])
 
 type Loader = () => Promise<{ default: Component }>
 
-/** The page's view when it is already in the bundle (the home tab), else null. */
-export function bundledPage(route: string): Component | null {
-  return normalizeRoute(route) === HOME_ROUTE ? HomePage : null
-}
-
 const loaded = new Map<string, Component>()
 
-/** The page's view when it is in the bundle (the home tab) or its code has come, else null. */
+/** The page's view once its code has come, else null. */
 export function loadedPage(route: string): Component | null {
-  return bundledPage(route) ?? loaded.get(normalizeRoute(route)) ?? null
+  return loaded.get(normalizeRoute(route)) ?? null
 }
 
 export function pageLoader(route: string): Loader {
-  const bundled = bundledPage(route)
-  if (bundled) return () => Promise.resolve({ default: bundled })
   const found = pageFiles[`../${route}.vue`] as Loader | undefined
   // every registry route has its page (a test holds it); the stack opens no other route
   if (!found) return () => Promise.reject(new Error(`no page file for ${route}`))
@@ -154,6 +145,5 @@ export function startRoute(url: string): string {
 }
 
 export function pageIsBuilt(route: string): boolean {
-  if (normalizeRoute(route) === HOME_ROUTE) return true
   return `../${route}.vue` in pageFiles
 }
