@@ -53,6 +53,8 @@ function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
   for (const [id, by] of users) {
     // the home tab's styles too: most starts land there, and the entry's styles come inside the page
     if (by.length > 1 || (by[0] === HOME_PAGE && id.includes('type=style'))) group.set(id, 'app')
+    // the home tab shares its widgets with no later page, so they all travel in its chunk: one file
+    else if (by[0] === HOME_PAGE) continue
     // the page's own styles too: its chunk then names no stylesheet, one request fewer
     else if (!pages.has(id) && (!pages.has(id.split('?')[0]) || id.includes('type=style'))) group.set(id, `${basename(by[0], '.vue')}-parts`)
   }

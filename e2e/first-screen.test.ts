@@ -196,6 +196,8 @@ test('a cold start names its code, its styles and its first picture within the c
     const pictures = files.filter((f) => f.startsWith('/static/'))
     // the code and styles start at once, with the banner and the first card's picture
     assert.ok(code.length + Math.min(pictures.length, 2) <= CONNECTIONS, `${path}: ${files.join(' ')}`)
+    // the home tab, where most starts land, asks for the entry and its page's chunk alone
+    if (path === '/') assert.equal(code.length, 2, files.join(' '))
     // the app's own styles come inside the page
     assert.match(html, /<style>[^<]*--van-/, path)
   }
