@@ -112,6 +112,8 @@ function inlineEntryStyles(): Plugin[] {
         // before the page and the later chunks' preload lists name the entry's stylesheet
         order: 'pre',
         handler(_options, bundle) {
+          // a watching build writes the bundle again: what a past run inlined is gone
+          inlined.length = 0
           for (const chunk of Object.values(bundle)) {
             const css = chunk.type === 'chunk' && chunk.isEntry ? chunk.viteMetadata?.importedCss : undefined
             for (const file of css ? [...css] : []) {

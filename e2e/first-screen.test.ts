@@ -201,4 +201,16 @@ test('a cold start names its code, its styles and its first picture within the c
     // the app's own styles come inside the page
     assert.match(html, /<style>[^<]*--van-/, path)
   }
+  // and they apply: a cold box link shows its first prize with its picture, styled
+  const { page } = phone
+  await page.goto(service.url + BOX_LINK)
+  const prize = page.locator('[data-route="pages/flip/flip"] .box-prize').first()
+  await prize.waitFor()
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-route="pages/flip/flip"] .box-prize img')
+    return !!img && img.complete && img.naturalWidth > 0
+  })
+  assert.notEqual(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim()), '')
+  assert.ok(((await prize.locator('img').boundingBox())?.height ?? 0) > 0)
+  assert.deepEqual(phone.errors, [])
 })
