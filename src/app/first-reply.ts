@@ -8,7 +8,7 @@
 
 import type { Http } from '@/platform/http'
 import { NOT_LOGGED_IN } from '@/units/request'
-import { isRecord } from '@/units/read'
+import { isRecord, num } from '@/units/read'
 
 /** Element id of the inlined reply (a `<script type="application/json">`). */
 export const FIRST_REPLY_ID = 'first-index'
@@ -79,9 +79,9 @@ export function firstReplyTaker(first: FirstReply | readonly FirstReply[] | null
     if (now() > FIRST_REPLY_FRESH_MS || !sameBody(data, p.data) || (withToken && !p.anyone)) return undefined
     const env = p.reply as { status?: unknown; data?: unknown }
     // a tokenless ask of a page that needs a login is refused as the service would refuse it
-    if (Number(env.status) === -1) return withToken ? undefined : NOT_LOGGED_IN
+    if (num(env.status) === -1) return withToken ? undefined : NOT_LOGGED_IN
     // otherwise only a plain success is inlined; anything else goes through the request rules
-    return Number(env.status) === 1 && env.data !== undefined ? env.data : undefined
+    return num(env.status) === 1 && env.data !== undefined ? env.data : undefined
   }
 }
 

@@ -19,6 +19,14 @@ const ODD: [string, Reply][] = [
     },
   ],
   ['a list of junk', { status: 1, msg: '', data: [null, 1, 'x', { id: {}, title: 5, imgurl: null }] }],
+  [
+    'values that turn into no number or text',
+    {
+      status: 1,
+      msg: '',
+      data: { count: [{ toString: false }], status: { toString: false }, list: [{ id: { valueOf: 1, toString: 'x' }, stock2: { toString: false }, price: [{ toString: false }], goods_type: { toString: false } }] },
+    },
+  ],
   ['a body that is not JSON', { malformed: true }],
   ['a failure without a message', { status: 0, msg: '' }],
 ]

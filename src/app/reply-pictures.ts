@@ -3,6 +3,7 @@
 // Only lists whose page is drawn on a tap with its pictures in view are named here; the tab
 // pages made ahead have theirs already.
 import { picUrl } from '@/units/img'
+import { num } from '@/units/read'
 
 interface RowPictures {
   /** where the rows are in the reply's data */
@@ -20,7 +21,7 @@ const LISTS: Record<string, RowPictures> = {
 export function replyPictures(url: string, body: unknown): string[] {
   const list = LISTS[url]
   const env = body as { status?: unknown; data?: unknown } | null
-  if (!list || !env || typeof env !== 'object' || Number(env.status) !== 1) return []
+  if (!list || !env || typeof env !== 'object' || num(env.status) !== 1) return []
   let rows: unknown = env.data
   for (const key of list.at) rows = rows && typeof rows === 'object' ? (rows as Record<string, unknown>)[key] : undefined
   if (!Array.isArray(rows)) return []

@@ -1,6 +1,7 @@
 // The payment layer: Alipay with an order string (status 306) and the channel payment step (status 305).
 // A native build puts the real payment SDKs behind this same interface; the web build pays in a
 // sandbox cashier sheet that settles the payment with the service (`pay_info`, `pay_settle`).
+import { num } from '@/units/read'
 import type { Envelope } from '@/units/request'
 import type { Http } from './http'
 
@@ -46,8 +47,7 @@ function field(data: unknown, name: string): unknown {
 }
 
 function money(v: unknown): string {
-  const n = Number(v)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+  return num(v).toFixed(2)
 }
 
 export function createSandboxPayment(deps: SandboxDeps): Payment {
@@ -101,7 +101,7 @@ export function serviceCashier(http: Http, token: () => string, base: string, ti
     const res = await http.post(base + url, body, headers, timeout)
     if (!res.ok) return { ok: false, msg: res.message, data: null }
     const env = (res.body && typeof res.body === 'object' ? res.body : {}) as Partial<Envelope>
-    return { ok: Number(env.status) === 1, msg: typeof env.msg === 'string' ? env.msg : '', data: env.data }
+    return { ok: num(env.status) === 1, msg: typeof env.msg === 'string' ? env.msg : '', data: env.data }
   }
   return {
     async info(orderNo) {

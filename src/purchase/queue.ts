@@ -3,6 +3,7 @@
 import { computed, shallowRef } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
+import { num } from '@/units/read'
 import { throttle } from '@/units/throttle'
 import { QUEUE_THROTTLE_MS, QUEUE_TOAST_MS, REQUEUE_TOAST_MS } from '@/units/timing'
 import { useCountdown } from './countdown'
@@ -79,7 +80,7 @@ export function useQueue(page: PageContext, o: QueueOptions) {
       Loading: o.loading,
       success: () => joined(QUEUE_TOAST_MS),
       error: (e: Payload) => {
-        if (isRecord(e) && Number(e.status) === REQUEUE && 'msg' in e) void offerRequeue(typeof e.msg === 'string' ? e.msg : '')
+        if (isRecord(e) && num(e.status) === REQUEUE && 'msg' in e) void offerRequeue(typeof e.msg === 'string' ? e.msg : '')
         else o.reload()
       },
     })

@@ -83,8 +83,15 @@ export function readQuote(v: unknown): QuoteGoods {
 
 export function readPrizes(v: unknown): PrizeRecord[] {
   const list = Array.isArray(v) ? v : isRecord(v) && Array.isArray(v.list) ? v.list : []
-  return list.filter(isRecord).map((p) => ({ ...p, imgurl: text(p.imgurl), title: text(p.title), shang_title: text(p.shang_title) }))
+  return list.filter(isRecord).map((p) => {
+    const r: PrizeRecord = { ...p, imgurl: text(p.imgurl), title: text(p.title), shang_title: text(p.shang_title) }
+    // the figures are shown and compared as they came: anything but a number or text is left out
+    for (const k of PRIZE_FIGURES) if (typeof r[k] !== 'number' && typeof r[k] !== 'string') delete r[k]
+    return r
+  })
 }
+
+const PRIZE_FIGURES = ['shang_id', 'price', 'stock', 'stock2', 'gailv', 'out_price'] as const
 
 export function readQueue(v: unknown): QueueInfo | null {
   if (!isRecord(v)) return null

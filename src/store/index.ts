@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { services } from '@/app/services'
+import { num } from '@/units/read'
 import { STORAGE_KEYS } from './keys'
 
 export { STORAGE_KEYS }
@@ -65,6 +66,5 @@ export type SessionStore = ReturnType<typeof useSessionStore>
 
 /** A number field of the user record, 0 when absent or not a number. */
 export function userNumber(u: UserInfo | '' | null | undefined, field: keyof UserInfo): number {
-  const v = u && typeof u === 'object' ? Number(u[field]) : 0
-  return Number.isFinite(v) ? v : 0
+  return u && typeof u === 'object' ? num(u[field]) : 0
 }

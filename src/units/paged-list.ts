@@ -1,6 +1,7 @@
 // The paged list protocol: the list asks the page for page 1, 2, 3 …; the page answers with
 // the rows it received and the service's total; the list stops once the rows reach the total.
 import { reactive, shallowRef } from 'vue'
+import { count } from './read'
 import type { FailReason, Payload, RequestFn, RequestResult } from './request'
 
 /** idle: nothing asked yet (or since a reset); done: every row is in; error: the last load failed */
@@ -33,11 +34,6 @@ export interface PagedList {
   fail(): void
   /** start again from page 1 */
   reset(): void
-}
-
-function count(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
 export function usePagedList(loader: (page: number) => void): PagedList {

@@ -299,7 +299,7 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
       return null
     }
     const env = (res.body ?? {}) as Partial<Envelope<{ path?: string }>>
-    if (Number(env.status) === 1 && env.data && typeof env.data.path === 'string') return env.data.path
+    if (statusOf(env.status) === 1 && env.data && typeof env.data.path === 'string') return env.data.path
     deps.ui.toast(typeof env.msg === 'string' && env.msg ? env.msg : TEXT.uploadFailed, 'none')
     return null
   }

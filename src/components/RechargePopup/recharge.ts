@@ -6,7 +6,7 @@ import type { AppServices } from '@/app/services'
 import { throttle } from '@/units/throttle'
 import { RECHARGE_THROTTLE_MS } from '@/units/timing'
 import { amountValue } from './amount'
-import { text as readText } from '@/units/read'
+import { num, text as readText } from '@/units/read'
 export { amountText } from './amount'
 
 export interface RechargePreset {
@@ -51,8 +51,7 @@ export function useRecharge(app: AppServices, o: RechargeOptions = {}) {
     void app.request({
       url: 'recharge',
       success: (d: { min_money?: unknown; data?: unknown } | null) => {
-        const min = Number(d?.min_money)
-        state.min_money = Number.isFinite(min) && min > 0 ? min : 0
+        state.min_money = Math.max(0, num(d?.min_money))
         state.moneyList = presets(d?.data)
         // the amount and the marked tile stay in step
         if (!Number(state.price) && state.moneyList.length) {

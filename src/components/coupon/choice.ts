@@ -1,4 +1,6 @@
 // What the coupon row of a pay popup reads, and the chooser's address.
+import { num } from '@/units/read'
+
 export interface CouponLike {
   id?: number | string
   money?: number | string
@@ -12,7 +14,7 @@ function present(v: unknown): boolean {
 /** The choice text of the coupon row "我的优惠券". */
 export function couponText(c: CouponLike | null | undefined): string {
   if (!c) return '选择优惠券'
-  if (present(c.money) && Number(c.money) !== 0) return '已选优惠 -¥' + c.money
+  if (present(c.money) && num(c.money) !== 0) return '已选优惠 -¥' + c.money
   if (typeof c.title === 'string' && c.title) return c.title
   if (present(c.id)) return '已选一张优惠券'
   return '选择优惠券'
@@ -28,6 +30,5 @@ export function chooserUrl(total: unknown): string {
 
 /** One decimal, as the coupon rows show amounts. */
 export function oneDecimal(v: unknown): string {
-  const n = Number(v)
-  return (Number.isFinite(n) ? n : 0).toFixed(1)
+  return num(v).toFixed(1)
 }

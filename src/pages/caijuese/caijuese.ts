@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
 import { STORAGE_KEYS } from '@/store/keys'
-import { int, isRecord, list, text } from '@/units/read'
+import { int, isRecord, list, num, text } from '@/units/read'
 import { PRESETS, orderParams, usePurchaseCycle } from '@/purchase'
 import {
   CARD_TAP_GAP_MS,
@@ -118,7 +118,7 @@ export function ease(u: number): number {
 }
 
 export function dealModeOf(v: unknown): DealMode {
-  const n = Number(v)
+  const n = num(v)
   return n === 2 || n === 3 ? n : 1
 }
 

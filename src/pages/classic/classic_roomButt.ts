@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/page'
 import type { Payload } from '@/units/request'
-import { record } from '@/units/read'
+import { num, record } from '@/units/read'
 import { throttle } from '@/units/throttle'
 import { DEFAULT_THROTTLE_MS } from '@/units/timing'
 import { PRESETS } from '@/purchase'
@@ -20,8 +20,8 @@ export function useClassicRoomButt(page: PageContext, more: { music?: MusicPlaye
   const room = reactive({ is_my_room: 0, can_join: 0 })
   const readFlags = (d: Payload) => {
     const g = record(record(d).goods)
-    room.is_my_room = Number(g.is_my_room) === 1 ? 1 : 0
-    room.can_join = Number(g.can_join) === 1 ? 1 : 0
+    room.is_my_room = num(g.is_my_room) === 1 ? 1 : 0
+    room.can_join = num(g.can_join) === 1 ? 1 : 0
   }
 
   const m = usePairGame(watchedPage(page, { peng_goodsdetail: readFlags }), {

@@ -51,7 +51,7 @@ export interface HotItem {
 /** The `goods` of a box detail reply; null when the reply carries no box. */
 export function readDetail(v: unknown): BoxDetail | null {
   if (!isRecord(v)) return null
-  const bili = v.bili === '' || v.bili == null ? NaN : Number(v.bili)
+  const bili = num(v.bili, NaN)
   return {
     id: text(v.id),
     title: text(v.title),
