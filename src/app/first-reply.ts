@@ -6,7 +6,7 @@
 // draws it at once and then asks again when logged in; other requests with a token ask,
 // unless the service marked the reply as the same for anyone (a catalogue, a document).
 
-import type { Http } from '@/platform/http'
+import { arrivedAt, type Http } from '@/platform/http'
 import { NOT_LOGGED_IN } from '@/units/request'
 import { isRecord, num } from '@/units/read'
 
@@ -141,7 +141,8 @@ export function withEarlyAsks(http: Http, asks: readonly EarlyAsk[], now: () => 
       clearTimeout(timer)
       if (text === LATE) return { ok: false, timeout: true, message: 'timeout' }
       if (text === null) return http.post(url, body, headers, timeout, method)
-      return { ok: true, body: JSON.parse(text) as unknown }
+      // the page asked for it before the app began: the first fetch of its address
+      return { ok: true, body: JSON.parse(text) as unknown, at: arrivedAt(url, 0) }
     },
   }
 }

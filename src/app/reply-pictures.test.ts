@@ -8,7 +8,12 @@ const env = (data: unknown, status: unknown = 1) => ({ status, msg: '', data })
 
 describe('replyPictures', () => {
   it.each<[string, string, unknown, string[]]>([
-    ['the first six rows of a warehouse list', 'warehouse', env(rows('/a.png', 'b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png')), ['/a.png', '/static/b.png', '/c.png', '/d.png', '/e.png', '/f.png']],
+    [
+      'the rows of a warehouse list in view',
+      'warehouse',
+      env(rows('/a.png', 'b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png', '/i.png')),
+      ['/a.png', '/static/b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png'],
+    ],
     ['each picture once, none for rows without one', 'warehouse', env(rows('/a.png', '/a.png', '', null, 7)), ['/a.png']],
     ['a list of another endpoint', 'product', env(rows('/a.png')), []],
     ['a failing reply', 'warehouse', env(rows('/a.png'), 0), []],

@@ -2,7 +2,7 @@
 // function hands the reply to the page 50 ms later, and the page draws its rows after that.
 // Only lists whose page is drawn on a tap with its pictures in view are named here; the tab
 // pages made ahead have theirs already.
-import { picUrl } from '@/units/img'
+import { ROWS_IN_VIEW, picUrl } from '@/units/img'
 import { num } from '@/units/read'
 
 interface RowPictures {
@@ -14,7 +14,7 @@ interface RowPictures {
 }
 
 const LISTS: Record<string, RowPictures> = {
-  warehouse: { at: ['list', 'data'], field: 'imgurl', count: 6 },
+  warehouse: { at: ['list', 'data'], field: 'imgurl', count: ROWS_IN_VIEW },
 }
 
 /** The addresses of the pictures the first rows of this reply show, or none. */

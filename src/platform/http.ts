@@ -1,7 +1,8 @@
 // The HTTP client: JSON POST with a time-out, and a multipart upload of one file.
 import { missedService, reachedService } from './connectivity'
 export type HttpResult =
-  | { ok: true; body: unknown }
+  /** `at`: when the reply was in, on the page's clock (performance.now), if the browser says */
+  | { ok: true; body: unknown; at?: number }
   | { ok: false; timeout: boolean; message: string }
 
 export interface Http {
@@ -10,7 +11,32 @@ export interface Http {
   upload(url: string, file: Blob, fileName: string, field: string, headers: Record<string, string>, timeout: number): Promise<HttpResult>
 }
 
+const timings = typeof performance === 'object' && typeof performance.getEntriesByName === 'function' ? performance : undefined
+// the browser keeps a few hundred timings; once it is full a new reply would have none
+timings?.addEventListener?.('resourcetimingbufferfull', () => timings.clearResourceTimings())
+
+/**
+ * When the last byte of the reply to a fetch of `url`, begun at `asked`, came in. The script
+ * may be busy drawing when a reply comes; this is when it came, not when the script got to it.
+ */
+export function arrivedAt(url: string, asked: number): number | undefined {
+  if (!timings) return undefined
+  let name: string
+  try {
+    name = new URL(url, globalThis.location?.href).href
+  } catch {
+    return undefined
+  }
+  const now = timings.now()
+  // the first fetch of this address begun since `asked` is this one
+  const mine = (timings.getEntriesByName(name, 'resource') as PerformanceResourceTiming[])
+    .filter((e) => e.initiatorType === 'fetch' && e.startTime >= asked - 1 && e.responseEnd > 0 && e.responseEnd <= now)
+    .sort((a, b) => a.startTime - b.startTime)[0]
+  return mine?.responseEnd
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResult> {
+  const asked = timings?.now() ?? 0
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -28,7 +54,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   reachedService()
   try {
     const text = await res.text()
-    return { ok: true, body: JSON.parse(text) }
+    return { ok: true, body: JSON.parse(text), at: arrivedAt(url, asked) }
   } finally {
     clearTimeout(timer)
   }

@@ -14,3 +14,6 @@ export function picUrl(path: unknown): string {
   if (/^(https?:)?\/\//.test(p) || p.startsWith('/')) return p
   return $img1(p)
 }
+
+/** The rows of a picture list (88 px pictures) in view before any scrolling, on a tall phone. */
+export const ROWS_IN_VIEW = 8

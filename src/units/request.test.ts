@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type Reply } from '@/testing/harness'
 import { REPLY_DEFER_MS } from './timing'
+import { createRequest, type RequestDeps } from './request'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -32,6 +33,35 @@ describe('request statuses', () => {
     expect(success).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(success).toHaveBeenCalled()
+  })
+
+  // the page may have been busy drawing when the reply came: the 50 ms count from its arrival
+  it.each([
+    ['the browser gives no arrival', undefined, REPLY_DEFER_MS],
+    ['it came 20 ms ago', 20, REPLY_DEFER_MS - 20],
+    ['it came 80 ms ago', 80, 0],
+  ])('hands the reply on 50 ms after it came: %s', async (_n, age, wait) => {
+    const success = vi.fn()
+    const { request } = createRequest({
+      http: { post: async () => ({ ok: true, body: { status: 1, data: 1 }, at: age === undefined ? undefined : Date.now() - age }), upload: vi.fn() },
+      storage: { get: () => undefined, set: vi.fn(), remove: vi.fn() },
+      now: () => Date.now(),
+      serviceUrl: '/api/',
+      timeout: 1000,
+    } as unknown as RequestDeps)
+    void request({ url: 'x', success })
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1))
+    if (wait > 0) expect(success).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(success).toHaveBeenCalledWith(1)
+  })
+
+  it('a refusal of a request sent before a login leaves the new token', async () => {
+    const t = createTestApp({ replies: { x: { status: -1, msg: '' } } })
+    void t.app.request({ url: 'x' })
+    t.storage.set('token', 'fresh')
+    await settle()
+    expect(t.storage.get('token')).toBe('fresh')
   })
 
   it('0 with an empty msg toasts the server-down text, then calls error with data', async () => {

@@ -86,6 +86,8 @@ export interface RequestDeps {
   firstReply?: (url: string, data: Record<string, unknown>, withToken?: boolean) => unknown
   /** a reply has come in, the 50 ms before its page gets it (the pictures it names may start) */
   onReply?: (url: string, body: unknown) => void
+  /** the clock the http client's `at` is on */
+  now?: () => number
 }
 
 export const TEXT = {
@@ -102,6 +104,7 @@ const LOGIN_ROUTE = 'pages/appLogin/appLogin'
 export function createRequest(deps: RequestDeps): { request: RequestFn; upload: UploadFn; loadingCount: () => number; guarded: () => boolean } {
   let loadingCount = 0
   let modalGuard = false
+  const now = deps.now ?? (() => performance.now())
 
   function token(): string {
     const t = deps.storage.get<unknown>(STORAGE_KEYS.token)
@@ -148,7 +151,8 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
   }
 
   /** Runs the status table. */
-  function dispatch(reply: unknown, o: RequestOptions): Outcome {
+  /** `sent`: the token the request went with */
+  function dispatch(reply: unknown, o: RequestOptions, sent: string): Outcome {
     const env = (reply && typeof reply === 'object' ? reply : {}) as Partial<Envelope>
     // JSON such as {"toString":""} turns into no primitive: such a status or message reads as none
     const status = statusOf(env.status)
@@ -220,7 +224,8 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         return failed('realName', false)
       case -1:
       case -2:
-        deps.storage.remove(STORAGE_KEYS.token)
+        // a login made while the request was out is not undone by its late refusal
+        if (token() === sent) deps.storage.remove(STORAGE_KEYS.token)
         void guardedModal(
           status === -1 ? '未登录' : '登录过期',
           status === -1 ? '用户未登录，请前往登录' : '用户登录过期，请前往登录',
@@ -241,8 +246,8 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
       // the first ask for an endpoint spends its inlined reply; it is what an anonymous
       // visitor gets, so a request with a token goes to the service unless it is the same for anyone
       const inlined = deps.firstReply?.(o.url, o.data ?? {}, !!t)
-      if (inlined === NOT_LOGGED_IN) return dispatch({ status: -1, msg: '', data: null }, o)
-      if (inlined !== undefined) return dispatch({ status: 1, msg: '', data: inlined }, o)
+      if (inlined === NOT_LOGGED_IN) return dispatch({ status: -1, msg: '', data: null }, o, t)
+      if (inlined !== undefined) return dispatch({ status: 1, msg: '', data: inlined }, o, t)
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       if (t) headers.token = t
       if (o.Loading) {
@@ -263,8 +268,10 @@ export function createRequest(deps: RequestDeps): { request: RequestFn; upload: 
         } catch {
           // a hint only: the reply goes on as it came
         }
-        await new Promise((r) => setTimeout(r, REPLY_DEFER_MS))
-        return dispatch(res.body, o)
+        // 50 ms after the reply came, which the page may have been too busy drawing to see at once
+        const wait = res.at === undefined ? REPLY_DEFER_MS : Math.min(REPLY_DEFER_MS, REPLY_DEFER_MS - (now() - res.at))
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+        return dispatch(res.body, o, t)
       } catch (e) {
         if (!settled) loadingDown(o.Loading)
         const message = e instanceof Error ? e.message : String(e)
