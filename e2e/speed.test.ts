@@ -106,6 +106,32 @@ test('once the first screen is in, the other tabs\' code comes while idle, so a 
   assert.deepEqual(phone.errors, [])
 })
 
+test('a reply reaches its page 50 ms after its last byte came, however busy the page was, and no sooner', async () => {
+  const { page } = phone
+  await loginAsDemo(page, service.url, '/')
+  await closeHomePopups(page)
+  await page.waitForLoadState('networkidle')
+  // the phone slowed so that drawing the tab takes longer than the wait
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+  await page.evaluate(() => {
+    const w = window as unknown as { __rows?: number }
+    new MutationObserver((_, o) => {
+      if (!document.querySelector('[data-route="pages/warehouse/warehouse"] .hp-row')) return
+      w.__rows = performance.now()
+      o.disconnect()
+    }).observe(document.body, { subtree: true, childList: true })
+  })
+  await tabBar(page).getByRole('button', { name: '娃柜' }).click()
+  await page.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const { rows, replied } = await page.evaluate(() => ({
+    rows: (window as unknown as { __rows: number }).__rows,
+    replied: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/api/warehouse')).pop()!.responseEnd,
+  }))
+  assert.ok(rows - replied >= 50, `rows ${(rows - replied).toFixed(1)} ms after the reply`)
+})
+
 test('replies that come late move nothing on screen: every late part has its place kept', async () => {
   const session = await demoLogin(service.url)
   const roads = [
