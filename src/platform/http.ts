@@ -19,21 +19,25 @@ timings?.addEventListener?.('resourcetimingbufferfull', () => timings.clearResou
  * When the last byte of the reply to a fetch of `url`, begun at `asked`, came in. The script
  * may be busy drawing when a reply comes; this is when it came, not when the script got to it.
  */
-export function arrivedAt(url: string, asked: number): number | undefined {
-  if (!timings) return undefined
+export function arrivedAt(url: string, asked: number, perf: Pick<Performance, 'now' | 'getEntriesByName'> | undefined = timings): number | undefined {
+  if (!perf) return undefined
   let name: string
   try {
     name = new URL(url, globalThis.location?.href).href
   } catch {
     return undefined
   }
-  const now = timings.now()
-  // the first fetch of this address begun since `asked` is this one
-  const mine = (timings.getEntriesByName(name, 'resource') as PerformanceResourceTiming[])
-    .filter((e) => e.initiatorType === 'fetch' && e.startTime >= asked - 1 && e.responseEnd > 0 && e.responseEnd <= now)
-    .sort((a, b) => a.startTime - b.startTime)[0]
+  const now = perf.now()
+  // this fetch's timing is the one begun closest to `asked` that no other fetch has taken
+  let mine: PerformanceResourceTiming | undefined
+  for (const e of perf.getEntriesByName(name, 'resource') as PerformanceResourceTiming[]) {
+    if (e.initiatorType !== 'fetch' || claimed.has(e) || e.startTime < asked - 1 || !(e.responseEnd > 0 && e.responseEnd <= now)) continue
+    if (!mine || Math.abs(e.startTime - asked) < Math.abs(mine.startTime - asked)) mine = e
+  }
+  if (mine) claimed.add(mine)
   return mine?.responseEnd
 }
+const claimed = new WeakSet<PerformanceEntry>()
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResult> {
   const asked = timings?.now() ?? 0
