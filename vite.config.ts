@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconsAsSvg } from './scripts/vant-icons.ts'
+import { inlineable } from './server/preload.ts'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { basename, join, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -94,8 +95,6 @@ function componentByFolder(resolver: ComponentResolver): ComponentResolver {
   }
 }
 
-/** A stylesheet that reads the same inside the app page: no url() relative to its own file. */
-const inlineable = (css: string) => !/<\/style/i.test(css) && !/url\(\s*(?!['"]?(?:[a-z]+:|\/|%23|#))/i.test(css)
 
 /**
  * The entry's stylesheet goes inside the app page: on a slow line the browser opens six

@@ -20,7 +20,8 @@ test('a shared box link names the box page chunk in its HTML, which the page the
   // held (rel="held" data-rel="…") until the page's early request has gone out, then let go
   const link = (rel: string) => `<link rel="(?:${rel}|held" data-rel="${rel})"`
   assert.match(head, new RegExp(`${link('modulepreload')} crossorigin href="/${flip.file}">`))
-  for (const css of flip.css ?? []) assert.match(head, new RegExp(`${link('preload')} as="style" crossorigin href="/${css}">`), css)
+  // its styles come inside the page, each named by a disabled link
+  for (const css of flip.css ?? []) assert.match(head, new RegExp(`</style><link rel="stylesheet" disabled href="/${css}">`), css)
 
   // the chunk is asked for once, from the preload, before the entry has run
   const asked: string[] = []
@@ -28,6 +29,8 @@ test('a shared box link names the box page chunk in its HTML, which the page the
   await page.goto(`${service.url}/pages/flip/flip?id=1&num=2`)
   await page.getByText('第2/12箱').waitFor()
   assert.equal(asked.filter((p) => p === `/${flip.file}`).length, 1)
+  // nor are its styles fetched, by the browser or by the app
+  for (const css of flip.css ?? []) assert.ok(!asked.includes(`/${css}`), css)
   // without the link it could start only once the entry had arrived and run
   const { chunkStart, entryEnd } = await page.evaluate((file) => {
     const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]

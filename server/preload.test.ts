@@ -53,6 +53,16 @@ describe('the app page of a route names its files', () => {
     expect(links(await head('/package_wuxian/wuxian_detail/detail?id=1'))).toEqual(['preload /assets/box.css', 'modulepreload /assets/detail-2.js', 'modulepreload /assets/box.js'])
   })
 
+  it('brings the stylesheets it can inside the page, each named by a link the browser does not fetch', async () => {
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'assets', 'flip-1.css'), '.flip{color:red}')
+    // read from its own folder, so it stays a file of its own
+    writeFileSync(join(dir, 'assets', 'box.css'), '.box{background:url(card.png)}')
+    const h = await head('/pages/flip/flip?id=3&num=2')
+    expect(h).toContain('<style>.flip{color:red}</style><link rel="stylesheet" disabled href="/assets/flip-1.css">')
+    expect(links(h)).toEqual(['modulepreload /assets/flip-1.js', 'modulepreload /assets/box.js', 'preload /assets/box.css'])
+  })
+
   it.each(['/pages/unknown/page', '/pages/mine/../../x', '/anything', '/pages/flip/flip.vue'])('gives %s the plain page', async (url) => {
     expect((await app.inject({ method: 'GET', url })).body).toBe(PAGE)
   })

@@ -47,11 +47,31 @@ export function routeFiles(manifest: Manifest, source: string): { js: string[]; 
   return { js, css: [...new Set(css)] }
 }
 
-export function preloadTags(files: { js: string[]; css: string[] }): string {
-  return (
-    files.css.map((f) => `<link rel="preload" as="style" crossorigin href="/${attr(f)}">`).join('') +
-    files.js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`).join('')
-  )
+/** A stylesheet that reads the same inside the app page: no url() relative to its own file. */
+export const inlineable = (css: string) => !/<\/style/i.test(css) && !/url\(\s*(?!['"]?(?:[a-z]+:|\/|%23|#))/i.test(css)
+
+/**
+ * A route's stylesheets come inside the page, so that its code and first pictures have the
+ * browser's connections to this host to themselves. Each is also named by a disabled link,
+ * which the browser does not fetch and which tells the app's loader that it is in. One that
+ * cannot be read, or would read differently inline, is preloaded instead.
+ */
+export function preloadTags(files: { js: string[]; css: string[] }, readCss: (file: string) => string | null = () => null): string {
+  const sheet = (f: string) => {
+    const css = readCss(f)
+    return css !== null && inlineable(css)
+      ? `<style>${css}</style><link rel="stylesheet" disabled href="/${attr(f)}">`
+      : `<link rel="preload" as="style" crossorigin href="/${attr(f)}">`
+  }
+  return files.css.map(sheet).join('') + files.js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`).join('')
+}
+
+function fileText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch {
+    return null
+  }
 }
 
 export function withPreloads(html: string, tags: string): string {
@@ -85,7 +105,8 @@ export function routePreloads(distDir: string) {
       } catch {
         // left empty
       }
-      tags = new Map(Object.keys(manifest).filter((k) => /^src\/.*\.vue$/.test(k)).map((k) => [k, preloadTags(routeFiles(manifest, k))]))
+      const css = (f: string) => (/^assets\/[\w.-]+\.css$/.test(f) ? fileText(join(distDir, f)) : null)
+      tags = new Map(Object.keys(manifest).filter((k) => /^src\/.*\.vue$/.test(k)).map((k) => [k, preloadTags(routeFiles(manifest, k), css)]))
     }
     return tags.get(source) ?? ''
   }
