@@ -3,6 +3,7 @@
 // manifest knows them; the page gets a preload link for each.
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileBelow, fileText } from './files.ts'
 
 interface ManifestChunk {
   file: string
@@ -66,14 +67,6 @@ export function preloadTags(files: { js: string[]; css: string[] }, readCss: (fi
   return files.css.map(sheet).join('') + files.js.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`).join('')
 }
 
-function fileText(path: string): string | null {
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    return null
-  }
-}
-
 export function withPreloads(html: string, tags: string): string {
   const at = html.indexOf('</head>')
   return at < 0 || !tags ? html : html.slice(0, at) + tags + html.slice(at)
@@ -105,7 +98,10 @@ export function routePreloads(distDir: string) {
       } catch {
         // left empty
       }
-      const css = (f: string) => (/^assets\/[\w.-]+\.css$/.test(f) ? fileText(join(distDir, f)) : null)
+      const css = (f: string) => {
+        const file = fileBelow(distDir, f)
+        return file ? fileText(file) : null
+      }
       tags = new Map(Object.keys(manifest).filter((k) => /^src\/.*\.vue$/.test(k)).map((k) => [k, preloadTags(routeFiles(manifest, k), css)]))
     }
     return tags.get(source) ?? ''
