@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone, tabBar } from './harness.ts'
+import { closeHomePopups, loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, withPhone, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -74,6 +74,29 @@ test('every tab shows its own page, revisits included, logged out and logged in'
   await assertOnScreen(page, '首页')
   await walk(page, true)
   assert.deepEqual(phone.errors.filter((e) => e.startsWith('pageerror')), [])
+})
+
+test('a finger on a tab switches as it presses, and its lift taps nothing on the page shown; a mouse clicks as usual', async () => {
+  const { page } = phone
+  await page.goto(service.url + '/')
+  await closeHomePopups(page)
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await tabBar(page).getByRole('button', { name: '商城', exact: true }).boundingBox())!
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+  // still pressed: the shop is on screen already
+  await assertOnScreen(page, '商城')
+  // the lift's click would land on the shop's own bar, on 商城 again, or on what lies there
+  const opened: string[] = []
+  page.on('framenavigated', (f) => opened.push(f.url()))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(300)
+  await assertOnScreen(page, '商城')
+  assert.deepEqual(opened, [])
+  // a mouse switches on its click, and a click right after a press is not swallowed for good
+  await tabBar(page).getByRole('button', { name: '娃柜', exact: true }).click()
+  await assertOnScreen(page, '娃柜')
+  await cdp.detach()
 })
 
 test('the login prompt closed by the back action comes back with the next -1 reply', async () => {
