@@ -3,7 +3,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { closeHomePopups, demoLogin, loginAsDemo, ROOT, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
+import { closeHomePopups, demoLogin, loginAsDemo, PHONE_SCREEN, ROOT, type Phone, type Service, usePhoneSuite, tabBar } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -133,6 +133,30 @@ test('a reply reaches its page 50 ms after its last byte came, however busy the 
     replied: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/api/warehouse')).pop()!.responseEnd,
   }))
   assert.ok(rows - replied >= 50, `rows ${(rows - replied).toFixed(1)} ms after the reply`)
+})
+
+test('the warehouse asks first for the pictures of the rows on screen, on short and tall phones', async () => {
+  const session = await demoLogin(service.url)
+  for (const viewport of [{ width: 360, height: 640 }, { width: 390, height: 844 }, { width: 430, height: 932 }]) {
+    const context = await phone.browser.newContext({ ...PHONE_SCREEN, viewport })
+    await context.addInitScript(({ token, user }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(user))
+    }, session)
+    const page = await context.newPage()
+    await page.goto(service.url + '/pages/warehouse/warehouse')
+    await page.locator('.hp-row').nth(5).waitFor()
+    const { onScreen, eager } = await page.evaluate(() => {
+      const bar = document.querySelector('.wh-bar')!.getBoundingClientRect().top
+      const rows = [...document.querySelectorAll('.hp-row')]
+      return {
+        onScreen: rows.filter((r) => r.getBoundingClientRect().top < bar).length,
+        eager: rows.filter((r) => r.querySelector('img')!.loading === 'eager').length,
+      }
+    })
+    assert.equal(eager, onScreen, `${viewport.height} px tall`)
+    await context.close()
+  }
 })
 
 test('replies that come late move nothing on screen: every late part has its place kept', async () => {

@@ -1,18 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok } from '@/testing/harness'
 import { REPLY_DEFER_MS } from '@/units/timing'
+import { rowsInView } from '@/units/img'
 import { replyPictures } from './reply-pictures'
 
 const rows = (...paths: unknown[]) => ({ list: { data: paths.map((imgurl) => ({ imgurl })) } })
 const env = (data: unknown, status: unknown = 1) => ({ status, msg: '', data })
 
+describe('rowsInView', () => {
+  // the warehouse's rows on screen at these heights, as drawn in the browser
+  it.each([
+    [640, 4],
+    [844, 5],
+    [932, 6],
+    [200, 1],
+  ])('%i px tall: %i rows', (height, want) => {
+    expect(rowsInView(height)).toBe(want)
+  })
+})
+
 describe('replyPictures', () => {
+  const all = ['/a.png', 'b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png', '/i.png']
   it.each<[string, string, unknown, string[]]>([
     [
       'the rows of a warehouse list in view',
       'warehouse',
-      env(rows('/a.png', 'b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png', '/i.png')),
-      ['/a.png', '/static/b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png'],
+      env(rows(...all)),
+      ['/a.png', '/static/b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png'].slice(0, rowsInView()),
     ],
     ['each picture once, none for rows without one', 'warehouse', env(rows('/a.png', '/a.png', '', null, 7)), ['/a.png']],
     ['a list of another endpoint', 'product', env(rows('/a.png')), []],

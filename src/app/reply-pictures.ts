@@ -2,7 +2,7 @@
 // function hands the reply to the page 50 ms later, and the page draws its rows after that.
 // Only lists whose page is drawn on a tap with its pictures in view are named here; the tab
 // pages made ahead have theirs already.
-import { ROWS_IN_VIEW, picUrl } from '@/units/img'
+import { picUrl, rowsInView } from '@/units/img'
 import { num } from '@/units/read'
 
 interface RowPictures {
@@ -10,11 +10,11 @@ interface RowPictures {
   at: string[]
   field: string
   /** the rows in view before scrolling */
-  count: number
+  count: () => number
 }
 
 const LISTS: Record<string, RowPictures> = {
-  warehouse: { at: ['list', 'data'], field: 'imgurl', count: ROWS_IN_VIEW },
+  warehouse: { at: ['list', 'data'], field: 'imgurl', count: () => rowsInView() },
 }
 
 /** The addresses of the pictures the first rows of this reply show, or none. */
@@ -25,7 +25,7 @@ export function replyPictures(url: string, body: unknown): string[] {
   let rows: unknown = env.data
   for (const key of list.at) rows = rows && typeof rows === 'object' ? (rows as Record<string, unknown>)[key] : undefined
   if (!Array.isArray(rows)) return []
-  const paths = rows.slice(0, list.count).map((r) => (r && typeof r === 'object' ? (r as Record<string, unknown>)[list.field] : undefined))
+  const paths = rows.slice(0, list.count()).map((r) => (r && typeof r === 'object' ? (r as Record<string, unknown>)[list.field] : undefined))
   return [...new Set(paths.filter((p): p is string => typeof p === 'string' && p !== '').map(picUrl))]
 }
 

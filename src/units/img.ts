@@ -15,5 +15,43 @@ export function picUrl(path: unknown): string {
   return $img1(p)
 }
 
-/** The rows of a picture list (88 px pictures) in view before any scrolling, on a tall phone. */
-export const ROWS_IN_VIEW = 8
+// The warehouse list as drawn: the top of its first row, the pitch of its rows (an 88 px picture
+// in its card, with the gap below) and the action and tab bars over its foot.
+const LIST_TOP_PX = 100
+const ROW_PITCH_PX = 131
+const BARS_PX = 111
+
+/**
+ * The rows of a picture list on screen before any scrolling, on a screen this tall: they get
+ * their pictures first, the rows below only after them.
+ */
+export function rowsInView(height: number = globalThis.innerHeight || 844): number {
+  return Math.max(1, Math.ceil((height - LIST_TOP_PX - BARS_PX) / ROW_PITCH_PX))
+}
+
+/**
+ * Calls `fn` once these pictures are in (loaded or failed) and a frame has shown them, or
+ * after `capMs` whatever they do.
+ */
+export function afterPictures(imgs: readonly HTMLImageElement[], fn: () => void, capMs = 2000): void {
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    clearTimeout(cap)
+    requestAnimationFrame(() => setTimeout(fn))
+  }
+  const cap = setTimeout(finish, capMs)
+  const waiting = imgs.filter((i) => !i.complete)
+  let left = waiting.length
+  if (left === 0) return finish()
+  for (const img of waiting) {
+    const one = () => {
+      img.removeEventListener('load', one)
+      img.removeEventListener('error', one)
+      if (--left === 0) finish()
+    }
+    img.addEventListener('load', one)
+    img.addEventListener('error', one)
+  }
+}
