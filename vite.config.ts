@@ -246,6 +246,9 @@ export default defineConfig(({ command }) => ({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
+          // a worker that mounts every page many times over (the odd-replies tests) can pass
+          // the default heap after the files it ran before
+          execArgv: ['--max-old-space-size=8192'],
         },
       },
       {
