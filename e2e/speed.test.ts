@@ -135,7 +135,7 @@ test('a reply reaches its page 50 ms after its last byte came, however busy the 
   assert.ok(rows - replied >= 50, `rows ${(rows - replied).toFixed(1)} ms after the reply`)
 })
 
-test('the warehouse asks first for the pictures of the rows on screen, on short and tall phones', async () => {
+test('the warehouse asks first for the pictures of the rows on screen, on short and tall phones, and then for the rest', async () => {
   const session = await demoLogin(service.url)
   for (const viewport of [{ width: 360, height: 640 }, { width: 390, height: 844 }, { width: 430, height: 932 }]) {
     const context = await phone.browser.newContext({ ...PHONE_SCREEN, viewport })
@@ -155,6 +155,8 @@ test('the warehouse asks first for the pictures of the rows on screen, on short 
       }
     })
     assert.equal(eager, onScreen, `${viewport.height} px tall`)
+    // the rows below get theirs once those on screen are in
+    await page.waitForFunction(() => [...document.querySelectorAll('.hp-row img')].every((i) => i.getAttribute('src')))
     await context.close()
   }
 })
