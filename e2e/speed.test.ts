@@ -135,26 +135,36 @@ test('a reply reaches its page 50 ms after its last byte came, however busy the 
   assert.ok(rows - replied >= 50, `rows ${(rows - replied).toFixed(1)} ms after the reply`)
 })
 
-test('the warehouse asks first for the pictures of the rows on screen, on short and tall phones, and then for the rest', async () => {
+test('the warehouse draws the rows on screen first and asks first for their pictures, on short and tall phones, and then the rest', async () => {
   const session = await demoLogin(service.url)
   for (const viewport of [{ width: 360, height: 640 }, { width: 390, height: 844 }, { width: 430, height: 932 }]) {
     const context = await phone.browser.newContext({ ...PHONE_SCREEN, viewport })
     await context.addInitScript(({ token, user }) => {
       localStorage.setItem('token', JSON.stringify(token))
       localStorage.setItem('user', JSON.stringify(user))
+      // how many rows the list's first drawing has
+      new MutationObserver((_, o) => {
+        const n = document.querySelectorAll('.hp-row').length
+        if (!n) return
+        ;(window as unknown as { __first: number }).__first = n
+        o.disconnect()
+      }).observe(document, { subtree: true, childList: true })
     }, session)
     const page = await context.newPage()
     await page.goto(service.url + '/pages/warehouse/warehouse')
     await page.locator('.hp-row').nth(5).waitFor()
-    const { onScreen, eager } = await page.evaluate(() => {
+    const { onScreen, eager, first } = await page.evaluate(() => {
       const bar = document.querySelector('.wh-bar')!.getBoundingClientRect().top
       const rows = [...document.querySelectorAll('.hp-row')]
       return {
         onScreen: rows.filter((r) => r.getBoundingClientRect().top < bar).length,
         eager: rows.filter((r) => r.querySelector('img')!.loading === 'eager').length,
+        first: (window as unknown as { __first: number }).__first,
       }
     })
     assert.equal(eager, onScreen, `${viewport.height} px tall`)
+    // the rows below are drawn after the frame that shows those on screen
+    assert.equal(first, onScreen, `${viewport.height} px tall, first drawing`)
     // the rows below get theirs once those on screen are in
     await page.waitForFunction(() => [...document.querySelectorAll('.hp-row img')].every((i) => i.getAttribute('src')))
     await context.close()
