@@ -165,8 +165,9 @@ test('the warehouse draws the rows on screen first and asks first for their pict
     assert.equal(eager, onScreen, `${viewport.height} px tall`)
     // the rows below are drawn after the frame that shows those on screen
     assert.equal(first, onScreen, `${viewport.height} px tall, first drawing`)
-    // the rows below get theirs once those on screen are in
-    await page.waitForFunction(() => [...document.querySelectorAll('.hp-row img')].every((i) => i.getAttribute('src')))
+    // the rows below get theirs once those on screen are in: every row ends with its picture shown
+    await page.evaluate(() => [...document.querySelectorAll('.hp-row')].pop()?.scrollIntoView())
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.hp-row img')].every((i) => i.complete && i.naturalWidth > 0))
     await context.close()
   }
 })

@@ -35,7 +35,7 @@ function inView(el: Element, doc: Document, across: boolean): boolean {
 
 const pendingOnScreen = (doc: Document) => Array.from(doc.querySelectorAll(PENDING)).some((el) => inView(el, doc, false))
 // lazy pictures further down (or in a carousel's later slides) never count: only those on screen
-const picturesLoading = (doc: Document) => Array.from(doc.images).some((img) => !img.complete && inView(img, doc, true))
+const picturesLoading = (doc: Document) => Array.from(doc.querySelectorAll('img')).some((img) => !img.complete && inView(img, doc, true))
 
 /** Calls `done` once `busy` has been false at `inRow` checks in a row, or once waiting is given up. */
 function whenCalm(busy: () => boolean, inRow: number, done: () => void): void {

@@ -7,18 +7,6 @@ import { replyPictures } from './reply-pictures'
 const rows = (...paths: unknown[]) => ({ list: { data: paths.map((imgurl) => ({ imgurl })) } })
 const env = (data: unknown, status: unknown = 1) => ({ status, msg: '', data })
 
-describe('rowsInView', () => {
-  // the warehouse's rows on screen at these heights, as drawn in the browser
-  it.each([
-    [640, 4],
-    [844, 5],
-    [932, 6],
-    [200, 1],
-  ])('%i px tall: %i rows', (height, want) => {
-    expect(rowsInView(height)).toBe(want)
-  })
-})
-
 describe('replyPictures', () => {
   const all = ['/a.png', 'b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png', '/h.png', '/i.png']
   it.each<[string, string, unknown, string[]]>([

@@ -14,7 +14,7 @@ interface RowPictures {
 }
 
 const LISTS: Record<string, RowPictures> = {
-  warehouse: { at: ['list', 'data'], field: 'imgurl', count: () => rowsInView() },
+  warehouse: { at: ['list', 'data'], field: 'imgurl', count: rowsInView },
 }
 
 /** The addresses of the pictures the first rows of this reply show, or none. */

@@ -28,30 +28,3 @@ const BARS_PX = 111
 export function rowsInView(height: number = globalThis.innerHeight || 844): number {
   return Math.max(1, Math.ceil((height - LIST_TOP_PX - BARS_PX) / ROW_PITCH_PX))
 }
-
-/**
- * Calls `fn` once these pictures are in (loaded or failed) and a frame has shown them, or
- * after `capMs` whatever they do.
- */
-export function afterPictures(imgs: readonly HTMLImageElement[], fn: () => void, capMs = 2000): void {
-  let done = false
-  const finish = () => {
-    if (done) return
-    done = true
-    clearTimeout(cap)
-    requestAnimationFrame(() => setTimeout(fn))
-  }
-  const cap = setTimeout(finish, capMs)
-  const waiting = imgs.filter((i) => !i.complete)
-  let left = waiting.length
-  if (left === 0) return finish()
-  for (const img of waiting) {
-    const one = () => {
-      img.removeEventListener('load', one)
-      img.removeEventListener('error', one)
-      if (--left === 0) finish()
-    }
-    img.addEventListener('load', one)
-    img.addEventListener('error', one)
-  }
-}
