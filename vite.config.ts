@@ -143,6 +143,26 @@ function inlineEntryStyles(): Plugin[] {
   ]
 }
 
+/**
+ * The tab icon goes inside the app page as a data address: fetching it would hold one of the
+ * first screen's connections. A PNG, as an SVG icon is a document the browser builds on the
+ * page's thread, again at every change of address.
+ */
+function inlineFavicon(): Plugin {
+  const href = 'href="/src/assets/favicon.png"'
+  return {
+    name: 'quenlo-inline-favicon',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(href)) throw new Error('the app page names no tab icon at /src/assets/favicon.png')
+        return html.replace(href, `href="data:image/png;base64,${readFileSync(resolve('src/assets/favicon.png')).toString('base64')}"`)
+      },
+    },
+  }
+}
+
 const THEME = '#ff5b7f'
 const BACKGROUND = '#fff7f2'
 
@@ -214,6 +234,7 @@ export default defineConfig(({ command }) => ({
       devOptions: { enabled: false },
     }),
     ...inlineEntryStyles(),
+    inlineFavicon(),
     buildVersion(),
   ],
   resolve: { alias },

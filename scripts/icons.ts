@@ -1,5 +1,6 @@
-// Draws the app icons from the logo's mark and colours into public/icons/ (run: npm run icons).
-// The PNGs are committed, so a build needs no browser.
+// Draws the app icons from the logo's mark and colours into public/icons/, and the tab icon
+// the app page carries inline into src/assets/ (run: npm run icons). The PNGs are committed, so
+// a build needs no browser.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -24,6 +25,21 @@ export function iconSvg(size: number, pad: number, rounded: boolean): string {
   )
 }
 
+/**
+ * The tab icon: the mark alone, too small for the caption. A PNG, not an SVG: the browser
+ * fetches the tab icon again on every change of address, and an SVG is a document it builds on
+ * the page's own thread each time.
+ */
+function faviconSvg(size: number): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">` +
+    `<rect width="64" height="64" rx="14" fill="${PINK}"/>` +
+    `<text x="32" y="46" text-anchor="middle" font-size="42" font-weight="800" fill="#fff" font-family="sans-serif">Q</text>` +
+    `</svg>`
+  )
+}
+const FAVICON = { file: join(out, '..', '..', 'src', 'assets', 'favicon.png'), size: 32 }
+
 function browserPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
@@ -47,6 +63,10 @@ async function main() {
       writeFileSync(join(out, i.name), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: i.size, height: i.size } }))
     }
     writeFileSync(join(out, 'icon.svg'), iconSvg(512, 0.06, true))
+    mkdirSync(dirname(FAVICON.file), { recursive: true })
+    await page.setViewportSize({ width: FAVICON.size, height: FAVICON.size })
+    await page.setContent(`<html><body style="margin:0;background:transparent">${faviconSvg(FAVICON.size)}</body></html>`)
+    writeFileSync(FAVICON.file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: FAVICON.size, height: FAVICON.size } }))
   } finally {
     await browser.close()
   }
