@@ -135,37 +135,53 @@ test('a reply reaches its page 50 ms after its last byte came, however busy the 
   assert.ok(rows - replied >= 50, `rows ${(rows - replied).toFixed(1)} ms after the reply`)
 })
 
-test('the warehouse draws the rows on screen first and asks first for their pictures, on short and tall phones, and then the rest', async () => {
+test('the warehouse draws the rows on screen first, with their pictures, on short and tall phones, and the rest once those are shown', async () => {
   const session = await demoLogin(service.url)
   for (const viewport of [{ width: 360, height: 640 }, { width: 390, height: 844 }, { width: 430, height: 932 }]) {
     const context = await phone.browser.newContext({ ...PHONE_SCREEN, viewport })
     await context.addInitScript(({ token, user }) => {
       localStorage.setItem('token', JSON.stringify(token))
       localStorage.setItem('user', JSON.stringify(user))
-      // how many rows the list's first drawing has
+      // how many rows the list's first drawing has; when the rest come, whether the pictures of
+      // the first were all in and how often the list had been asked for
+      const w = window as unknown as { __first?: number; __rest?: { shown: boolean; asks: number } }
       new MutationObserver((_, o) => {
-        const n = document.querySelectorAll('.hp-row').length
-        if (!n) return
-        ;(window as unknown as { __first: number }).__first = n
+        const rows = [...document.querySelectorAll('.hp-row')]
+        if (!rows.length) return
+        w.__first ??= rows.length
+        if (rows.length === w.__first) return
+        w.__rest = {
+          shown: rows.slice(0, w.__first).every((r) => r.querySelector('img')!.complete),
+          asks: performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/warehouse')).length,
+        }
         o.disconnect()
       }).observe(document, { subtree: true, childList: true })
     }, session)
+    // pictures slower than a frame, so the rest could come before them
+    await context.route('**/static/img/toy/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 300))
+      await route.continue()
+    })
     const page = await context.newPage()
     await page.goto(service.url + '/pages/warehouse/warehouse')
     await page.locator('.hp-row').nth(5).waitFor()
-    const { onScreen, eager, first } = await page.evaluate(() => {
+    const { onScreen, eager, first, rest } = await page.evaluate(() => {
       const bar = document.querySelector('.wh-bar')!.getBoundingClientRect().top
       const rows = [...document.querySelectorAll('.hp-row')]
+      const w = window as unknown as { __first: number; __rest: { shown: boolean; asks: number } }
       return {
         onScreen: rows.filter((r) => r.getBoundingClientRect().top < bar).length,
         eager: rows.filter((r) => r.querySelector('img')!.loading === 'eager').length,
-        first: (window as unknown as { __first: number }).__first,
+        first: w.__first,
+        rest: w.__rest,
       }
     })
     assert.equal(eager, onScreen, `${viewport.height} px tall`)
-    // the rows below are drawn after the frame that shows those on screen
+    // the rows below are drawn after the frame that shows those on screen, and the list is not
+    // asked for more while they wait
     assert.equal(first, onScreen, `${viewport.height} px tall, first drawing`)
-    // the rows below get theirs once those on screen are in: every row ends with its picture shown
+    assert.deepEqual(rest, { shown: true, asks: 1 }, `${viewport.height} px tall, the rest`)
+    // every row ends with its picture shown
     await page.evaluate(() => [...document.querySelectorAll('.hp-row')].pop()?.scrollIntoView())
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.hp-row img')].every((i) => i.complete && i.naturalWidth > 0))
     await context.close()

@@ -67,3 +67,48 @@ describe('after the first screen', () => {
     await expect(done).resolves.toBeUndefined()
   })
 })
+
+describe('after pictures are shown', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] }))
+  afterEach(() => vi.useRealTimers())
+
+  const picture = (complete: boolean) => {
+    const img = document.createElement('img')
+    Object.defineProperty(img, 'complete', { get: () => complete })
+    return img
+  }
+
+  it('calls back once, in the task after the frame that follows the last picture, loaded or failed', async () => {
+    const { afterShown } = await fresh()
+    const [a, b, c] = [picture(false), picture(false), picture(true)]
+    const fn = vi.fn()
+    afterShown([a, b, c], fn)
+    a.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fn).not.toHaveBeenCalled()
+    b.dispatchEvent(new Event('error'))
+    expect(fn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(17)
+    expect(fn).toHaveBeenCalledTimes(1)
+    // a later event of a picture already counted calls nothing more, nor does the cap
+    a.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+
+  // the wait ends at once, or at the cap; the call comes with the next frame
+  it.each([
+    ['every picture already in', [true, true], 0],
+    ['no picture at all', [], 0],
+    ['a picture that never ends', [true, false], 2999],
+  ])('with %s, calls back a frame after that', async (_, complete, quiet) => {
+    const { afterShown } = await fresh()
+    const fn = vi.fn()
+    afterShown(complete.map(picture), fn)
+    await vi.advanceTimersByTimeAsync(quiet)
+    expect(fn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(18)
+    expect(fn).toHaveBeenCalledTimes(1)
+  })
+})
+

@@ -55,6 +55,31 @@ export function whenPicturesIn(fn: () => void, doc: Document = document, idle: I
 }
 
 /**
+ * Calls `fn` in the task after the frame that shows these pictures, each loaded or failed, or
+ * `capMs` on at the latest: what comes after them then costs their frame nothing.
+ */
+export function afterShown(pictures: Iterable<HTMLImageElement>, fn: () => void, capMs = 3000): void {
+  let left = 0
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    clearTimeout(cap)
+    requestAnimationFrame(() => setTimeout(fn))
+  }
+  const cap = setTimeout(finish, capMs)
+  const one = () => --left === 0 && finish()
+  for (const img of pictures) {
+    if (img.complete) continue
+    left++
+    // a picture ends with one of the two
+    img.addEventListener('load', one, { once: true })
+    img.addEventListener('error', one, { once: true })
+  }
+  if (left === 0) finish()
+}
+
+/**
  * The first screen's pictures are in: what waited for it may come once the page on screen
  * shows no placeholder either (its own replies and pictures would share the line otherwise).
  */
