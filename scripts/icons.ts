@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const out = join(root, 'public', 'icons')
 const PINK = '#ff5c8a'
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"
 
@@ -38,7 +39,7 @@ function faviconSvg(size: number): string {
     `</svg>`
   )
 }
-const FAVICON = { file: join(out, '..', '..', 'src', 'assets', 'favicon.png'), size: 32 }
+const FAVICON = { file: join(root, 'src', 'assets', 'favicon.png'), size: 32 }
 
 function browserPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
