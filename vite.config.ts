@@ -163,6 +163,39 @@ function inlineFavicon(): Plugin {
   }
 }
 
+/** V8 compiles a file that opens with this comment whole, on a thread of its own as it downloads. */
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * The code a start runs at once (the entry, and the pages that open first with their parts)
+ * is compiled as it arrives, not function by function on the page's thread at each first
+ * call. The other chunks keep lazy compiling: most of their code may never run.
+ */
+function compileFirstScreenWhole(): Plugin {
+  const names = new Set(FIRST_SCREEN_PAGES.flatMap((p) => [basename(p, '.vue'), `${basename(p, '.vue')}-parts`]))
+  return {
+    name: 'quenlo-compile-first-screen-whole',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || names.has(chunk.name))) continue
+          chunk.code = COMPILE_WHOLE + chunk.code
+          // the map's lines move down by one with the code
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string }
+            json.mappings = ';' + json.mappings
+            map.source = JSON.stringify(json)
+          }
+        }
+      },
+    },
+  }
+}
+
 const THEME = '#ff5b7f'
 const BACKGROUND = '#fff7f2'
 
@@ -235,6 +268,7 @@ export default defineConfig(({ command }) => ({
     }),
     ...inlineEntryStyles(),
     inlineFavicon(),
+    compileFirstScreenWhole(),
     buildVersion(),
   ],
   resolve: { alias },

@@ -178,16 +178,19 @@ function namedFiles(html: string): string[] {
   return [...new Set(named)]
 }
 
+const readManifest = () =>
+  JSON.parse(readFileSync(join(process.env.E2E_DIST || join(ROOT, 'dist'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
+const STARTS = [
+  ['/', 'pages/quenlo_index/quenlo_index'],
+  ['/pages/shop/shop_list', 'pages/shop/shop_list'],
+  [BOX_LINK, 'pages/flip/flip'],
+  ['/pages/mine/mine', 'pages/mine/mine'],
+  ['/pages/warehouse/warehouse', 'pages/warehouse/warehouse'],
+]
+
 test('a cold start names its code, its styles and its first picture within the connections a browser opens to the service', async () => {
-  const manifest = JSON.parse(readFileSync(join(process.env.E2E_DIST || join(ROOT, 'dist'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
-  const starts = [
-    ['/', 'pages/quenlo_index/quenlo_index'],
-    ['/pages/shop/shop_list', 'pages/shop/shop_list'],
-    [BOX_LINK, 'pages/flip/flip'],
-    ['/pages/mine/mine', 'pages/mine/mine'],
-    ['/pages/warehouse/warehouse', 'pages/warehouse/warehouse'],
-  ]
-  for (const [path, route] of starts) {
+  const manifest = readManifest()
+  for (const [path, route] of STARTS) {
     const html = await (await fetch(service.url + path)).text()
     const files = namedFiles(html)
     // the page's own code starts with the entry's
@@ -213,4 +216,15 @@ test('a cold start names its code, its styles and its first picture within the c
   assert.notEqual(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-primary-color').trim()), '')
   assert.ok(((await prize.locator('img').boundingBox())?.height ?? 0) > 0)
   assert.deepEqual(phone.errors, [])
+})
+
+test('the code a cold start names is compiled whole as it arrives; the code of a page opened later is not', async () => {
+  const whole = (text: string) => text.startsWith('//# allFunctionsCalledOnLoad\n')
+  for (const [path] of STARTS) {
+    const code = namedFiles(await (await fetch(service.url + path)).text()).filter((f) => f.endsWith('.js'))
+    assert.ok(code.length >= 2, `${path}: ${code.join(' ')}`)
+    for (const file of code) assert.ok(whole(await (await fetch(service.url + file)).text()), `${path}: ${file}`)
+  }
+  const later = readManifest()['src/pages/flip/change_box.vue'].file
+  assert.equal(whole(await (await fetch(`${service.url}/${later}`)).text()), false, later)
 })
