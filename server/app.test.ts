@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/index.ts'
@@ -298,6 +299,32 @@ describe('files', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
     expect(asset.headers['content-encoding']).toBe('br')
     expect((await app.inject('/assets/missing-1.js')).statusCode).toBe(404)
+  })
+
+  it('compresses a large service reply for a client that takes it; small ones and other clients get it plain', async () => {
+    await start()
+    const ask = (name: string, encoding?: string) =>
+      app.inject({ method: 'POST', url: `/api/${name}`, headers: { 'content-type': 'application/json', ...(encoding ? { 'accept-encoding': encoding } : {}) }, payload: '{"page":1}' })
+    const plain = await ask('index')
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    for (const [encoding, want, open] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const r = await ask('index', encoding)
+      expect(r.headers['content-encoding'], encoding).toBe(want)
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(r.headers.vary).toBe('accept-encoding')
+      expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(open(r.rawPayload).toString())).toEqual(plain.json())
+    }
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().status).toBe(1)
+    // a short reply gains nothing from it
+    const small = await ask('app_ver', 'br')
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.headers['cache-control']).toBe('no-store')
   })
 
   it('says to build when the client is missing', async () => {

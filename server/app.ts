@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db/index.ts'
 import { fail, isEnvelope, needLogin, type Envelope } from './envelope.ts'
-import { fileBelow, fileText, sendBody, sendFile } from './files.ts'
+import { fileBelow, fileText, sendBody, sendCompressed, sendFile } from './files.ts'
 import { pictureFor } from './pictures.ts'
 import { pictureKind, UPLOAD_INCOMPLETE, UPLOAD_MAX_BYTES, UPLOAD_TOO_OFTEN, uploadQuotaRefusal } from './upload.ts'
 import { MAX_TOKENS_PER_USER, smsLimiter, UPLOADS_PER_HOUR, UPLOADS_TOTAL } from './limits.ts'
@@ -305,8 +305,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       const isUpload = name === 'upload' && req.isMultipart()
       const env = isUpload ? await upload(req) : await dispatch(name, req)
       log.info(`${req.method} /api/${name.slice(0, 80)} ${env.status} ${Math.round(performance.now() - started)}ms`)
-      reply.header('cache-control', 'no-store')
-      return reply.send(env)
+      // a reply shares a slow line with the app's code on a cold start: compressed, it is in sooner
+      reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8')
+      return sendCompressed(req, reply, Buffer.from(JSON.stringify(env)))
     },
   })
 

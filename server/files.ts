@@ -108,7 +108,11 @@ export function sendFile(req: FastifyRequest, reply: FastifyReply, file: string,
 /** Compresses a generated body (pictures) for the client when worthwhile. */
 export function sendBody(req: FastifyRequest, reply: FastifyReply, body: string, type: string, cacheControl: string) {
   reply.header('content-type', type).header('cache-control', cacheControl).header('x-content-type-options', 'nosniff')
-  const raw = Buffer.from(body)
+  return sendCompressed(req, reply, Buffer.from(body))
+}
+
+/** Sends bytes made for this request, compressed when the client takes it and it gains (1 KB on). */
+export function sendCompressed(req: FastifyRequest, reply: FastifyReply, raw: Buffer) {
   if (raw.length < 1024) return reply.send(raw)
   reply.header('vary', 'accept-encoding')
   const enc = acceptedEncoding(req)
