@@ -29,6 +29,9 @@ const FIRST_SCREEN_PAGES = [
   ...['src/pages/shop/shop_list.vue', 'src/pages/flip/flip.vue', 'src/pages/warehouse/warehouse.vue', 'src/pages/mine/mine.vue'].map((p) => resolve(p)),
 ]
 
+/** The chunk of a first-screen page's own widgets, beside the page's chunk (named after the page's file). */
+const partsChunk = (page: string) => `${basename(page, '.vue')}-parts`
+
 type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null }
 
 /** Each module's chunk group: what the entry brings (with what these pages share), else the one page's parts. */
@@ -57,7 +60,7 @@ function chunkGroups(graph: ModuleGraph, ids: string[]): Map<string, string> {
     // the home tab shares its widgets with no later page, so they all travel in its chunk: one file
     else if (by[0] === HOME_PAGE) continue
     // the page's own styles too: its chunk then names no stylesheet, one request fewer
-    else if (!pages.has(id) && (!pages.has(id.split('?')[0]) || id.includes('type=style'))) group.set(id, `${basename(by[0], '.vue')}-parts`)
+    else if (!pages.has(id) && (!pages.has(id.split('?')[0]) || id.includes('type=style'))) group.set(id, partsChunk(by[0]))
   }
   return group
 }
@@ -172,7 +175,7 @@ const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad\n'
  * call. The other chunks keep lazy compiling: most of their code may never run.
  */
 function compileFirstScreenWhole(): Plugin {
-  const names = new Set(FIRST_SCREEN_PAGES.flatMap((p) => [basename(p, '.vue'), `${basename(p, '.vue')}-parts`]))
+  const names = new Set(FIRST_SCREEN_PAGES.flatMap((p) => [basename(p, '.vue'), partsChunk(p)]))
   return {
     name: 'quenlo-compile-first-screen-whole',
     apply: 'build',
