@@ -230,3 +230,39 @@ test('replies that come late move nothing on screen: every late part has its pla
     }
   }
 })
+
+test('what moves on the home page at rest moves off the page\'s thread, and the notice still crosses its whole window', async () => {
+  const { page } = phone
+  await page.goto(`${service.url}/`)
+  await closeHomePopups(page)
+  await page.locator('.notice-text').waitFor()
+  // an animated layout property (left, width, margin…) would lay the page out again every frame
+  const moving = await page.evaluate(() =>
+    document.getAnimations().map((a) => {
+      const keys = (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k))
+      return { name: (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty, props: [...new Set(keys)].filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)) }
+    }),
+  )
+  assert.ok(moving.some((m) => m.name.startsWith('notice-move')), JSON.stringify(moving))
+  for (const m of moving) assert.deepEqual(m.props.filter((p) => p !== 'transform' && p !== 'opacity'), [], m.name)
+
+  // the words come in at the window's right edge and leave at its left one
+  const at = (f: number) =>
+    page.evaluate((f) => {
+      const a = document.getAnimations().find((x) => (x as CSSAnimation).animationName?.startsWith('notice-move'))!
+      a.pause()
+      a.currentTime = Number(a.effect!.getTiming().duration) * f
+      const range = document.createRange()
+      range.selectNodeContents(document.querySelector('.notice-text')!)
+      const words = range.getBoundingClientRect()
+      const win = document.querySelector('.notice-window')!.getBoundingClientRect()
+      return { left: words.left - win.left, right: words.right - win.right, width: words.width, win: win.width }
+    }, f)
+  const start = await at(0)
+  // the last moment of a round (the full duration is the next round's start)
+  const end = await at(0.9999)
+  assert.ok(Math.abs(start.left - start.win) <= 1, JSON.stringify(start))
+  assert.ok(Math.abs(end.right + end.win) <= 1, JSON.stringify(end))
+  assert.ok(start.width > 0)
+  assert.deepEqual(phone.errors, [])
+})
