@@ -231,19 +231,24 @@ test('replies that come late move nothing on screen: every late part has its pla
   }
 })
 
-test('what moves on the home page at rest moves off the page\'s thread, and the notice still crosses its whole window', async () => {
+test('what moves on screen moves off the page\'s thread: the home page at rest and a placeholder; the notice still crosses its whole window', async () => {
   const { page } = phone
   await page.goto(`${service.url}/`)
   await closeHomePopups(page)
   await page.locator('.notice-text').waitFor()
-  // an animated layout property (left, width, margin…) would lay the page out again every frame
-  const moving = await page.evaluate(() =>
-    document.getAnimations().map((a) => {
+  // an animated layout or paint property (left, width, background…) would lay out or paint the
+  // page again every frame; a placeholder as pages show it while their reply is on the way
+  const moving = await page.evaluate(() => {
+    const placeholder = document.createElement('div')
+    placeholder.className = 'q-skeleton'
+    placeholder.style.height = '40px'
+    document.body.append(placeholder)
+    return document.getAnimations().map((a) => {
       const keys = (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k))
       return { name: (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty, props: [...new Set(keys)].filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)) }
-    }),
-  )
-  assert.ok(moving.some((m) => m.name.startsWith('notice-move')), JSON.stringify(moving))
+    })
+  })
+  for (const name of ['notice-move', 'ticker-move', 'q-shimmer']) assert.ok(moving.some((m) => m.name.startsWith(name)), `${name}: ${JSON.stringify(moving)}`)
   for (const m of moving) assert.deepEqual(m.props.filter((p) => p !== 'transform' && p !== 'opacity'), [], m.name)
 
   // the words come in at the window's right edge and leave at its left one
