@@ -243,9 +243,10 @@ test('what moves on screen moves off the page\'s thread: the home page at rest a
     placeholder.className = 'q-skeleton'
     placeholder.style.height = '40px'
     document.body.append(placeholder)
-    return document.getAnimations().map((a) => {
+    // what runs on and on; a passing transition (a pressed button fading back) ends by itself
+    return document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Infinity).map((a) => {
       const keys = (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k))
-      return { name: (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty, props: [...new Set(keys)].filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)) }
+      return { name: (a as CSSAnimation).animationName ?? '', props: [...new Set(keys)].filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)) }
     })
   })
   for (const name of ['notice-move', 'ticker-move', 'q-shimmer']) assert.ok(moving.some((m) => m.name.startsWith(name)), `${name}: ${JSON.stringify(moving)}`)
