@@ -2,7 +2,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { apiCallsDuring, ROOT, loginAsDemo, type ApiCall, type Phone, type Service, usePhoneSuite } from './harness.ts'
+import { apiCallsDuring, demoLogin, PHONE_SCREEN, ROOT, loginAsDemo, type ApiCall, type Phone, type Service, usePhoneSuite } from './harness.ts'
 
 let service: Service
 let phone: Phone
@@ -162,6 +162,44 @@ test('logged in, a cold warehouse start sends its first list request as the page
     [{ page: 1, type: 2 }],
   )
   assert.deepEqual(phone.errors, [])
+})
+
+test('on a slow line, a logged-in warehouse start sends its list ahead of the app\'s code; without a login the code is not held back', async () => {
+  const session = await demoLogin(service.url)
+  const start = async (loggedIn: boolean) => {
+    // a first visit: nothing cached, no service worker to answer from
+    const context = await phone.browser.newContext({ ...PHONE_SCREEN, serviceWorkers: 'block' })
+    try {
+      if (loggedIn) {
+        await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`)
+      }
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 100 * 1024, uploadThroughput: 50 * 1024 })
+      await page.goto(service.url + '/pages/warehouse/warehouse')
+      await page.locator(`${WAREHOUSE} :is(.hp-row, .van-list__error-text)`).first().waitFor()
+      // (a string: the test runner renames functions handed to the page)
+      return (await page.evaluate(`(() => {
+        const all = performance.getEntriesByType('resource')
+        const at = (re) => all.filter((e) => re.test(new URL(e.name).pathname)).map((e) => Math.round(e.startTime))
+        return { ask: at(/^\\/api\\/warehouse$/), code: at(/^\\/assets\\/index-[^/]*\\.js$/), read: performance.getEntriesByType('navigation')[0].responseEnd }
+      })()`)) as { ask: number[]; code: number[]; read: number }
+    } finally {
+      await context.close()
+    }
+  }
+  const on = await start(true)
+  assert.equal(on.ask.length, 1)
+  assert.equal(on.code.length, 1)
+  // the list's reply has the line to itself: the code is asked for once the page is in
+  assert.ok(on.ask[0] < on.code[0], `list at ${on.ask[0]} ms, code at ${on.code[0]} ms`)
+  assert.ok(on.code[0] >= on.read - 1, `code at ${on.code[0]} ms, page in at ${on.read} ms`)
+  const off = await start(false)
+  assert.deepEqual(off.ask, [])
+  assert.equal(off.code.length, 1)
+  // no list leads: the code goes as soon as the page's head is read
+  assert.ok(off.code[0] < off.read - 20, `code at ${off.code[0]} ms, page in at ${off.read} ms`)
 })
 
 // A browser opens six connections to a host; what the page names beyond them waits a round.

@@ -3,7 +3,9 @@
 // the phone's storage. A small script in the page sends that request as the page is read,
 // a round trip before the app's code could; the app takes its reply when it asks the same.
 // A browser asks one host for six files at a time: the page's preloads wait, inert, until
-// the request has gone out, and the script then lets them go.
+// the request has gone out, and the script then lets them go. A leading request (see
+// EarlyRequest.lead) goes further with a token: the script lets nothing go, and the page's
+// code, named again at the page's end, is found once the page is read.
 import { createHash } from 'node:crypto'
 import type { EarlyRequest } from './first-replies.ts'
 
@@ -15,11 +17,13 @@ export const FIRST_ASKS_ID = 'first-asks'
 // may name where its reply lists rows with pictures: the first ones are fetched as soon as
 // the reply names them (only pictures on this service).
 export const EARLY_SCRIPT = String.raw`(function () {
+  var lead = false;
   try {
     var t = JSON.parse(localStorage.getItem('token') || 'null');
     if (typeof t !== 'string' || !t) throw 0;
     var list = JSON.parse(document.getElementById('${FIRST_ASKS_ID}').textContent);
     window.__firstAsks = list.map(function (a) {
+      if (a.lead) lead = true;
       var reply = fetch(a.path, { method: 'POST', headers: { 'content-type': 'application/json', token: t }, body: JSON.stringify(a.data) })
         .then(function (r) { return r.text(); });
       var pics = a.pictures;
@@ -35,6 +39,7 @@ export const EARLY_SCRIPT = String.raw`(function () {
       return { path: a.path, data: a.data, token: t, reply: reply };
     });
   } catch (e) {}
+  if (lead) return;
   var held = document.querySelectorAll('link[data-rel]');
   for (var i = 0; i < held.length; i++) held[i].rel = held[i].getAttribute('data-rel');
 })();`
@@ -48,6 +53,7 @@ export function scriptJson(v: unknown): string {
 }
 
 const PRELOAD = /<link rel="(modulepreload|preload)"[^>]*>/g
+const ENTRY = /<script type="module"( crossorigin)? src="(\/[^"]+)"><\/script>/
 
 /**
  * The page with its early requests at the top of the head, ahead of any stylesheet (a
@@ -59,16 +65,24 @@ export function withFirstAsks(html: string, asks: EarlyRequest[], serviceBase: s
   const start = html.indexOf('<head>')
   const end = html.indexOf('</head>')
   if (start < 0 || end < start || asks.length === 0 || !/^\/[^/\\]/.test(serviceBase)) return html
-  const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data, ...(a.pictures ? { pictures: a.pictures } : {}) }))
+  const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data, ...(a.pictures ? { pictures: a.pictures } : {}), ...(a.lead ? { lead: true } : {}) }))
   const top = start + '<head>'.length
   const head = html.slice(top, end)
+  const preloads = head.match(PRELOAD) ?? []
+  const entry = asks.some((a) => a.lead) ? head.match(ENTRY) : null
   // once let go they queue for the connections left: the code first (the largest file, and
   // the page can only draw once it has run), then the small stylesheets, then pictures
   const rank = (tag: string) => (tag.includes('rel="modulepreload"') ? 0 : tag.includes('as="style"') ? 1 : 2)
-  const held = (head.match(PRELOAD) ?? [])
+  const held = [...(entry ? [`<link rel="modulepreload"${entry[1] ?? ''} href="${entry[2]}">`] : []), ...preloads]
     .map((tag, i) => ({ tag, i }))
     .sort((a, b) => rank(a.tag) - rank(b.tag) || a.i - b.i)
     .map(({ tag }) => tag.replace(/^<link rel="(modulepreload|preload)"/, '<link rel="held" data-rel="$1"'))
   const tags = held.join('') + `<script type="application/json" id="${FIRST_ASKS_ID}">${scriptJson(list)}</script><script>${EARLY_SCRIPT}</script>`
-  return html.slice(0, top) + tags + head.replace(PRELOAD, '') + html.slice(end)
+  if (!entry) return html.slice(0, top) + tags + head.replace(PRELOAD, '') + html.slice(end)
+  // the page's own copies, found as its last bytes come in; a file already let go is not
+  // fetched again
+  const rest = html.slice(end)
+  const close = rest.lastIndexOf('</body>')
+  const at = close < 0 ? rest.length : close
+  return html.slice(0, top) + tags + head.replace(PRELOAD, '').replace(ENTRY, '') + rest.slice(0, at) + preloads.join('') + entry[0] + rest.slice(at)
 }

@@ -56,10 +56,21 @@ function boxDetail(q: Map<string, string>): FirstRequest | null {
 /** A request sent early, with where its reply lists the rows whose pictures the first screen shows. */
 export interface EarlyRequest extends FirstRequest {
   pictures?: { at: string[]; field: string; count: number }
+  /**
+   * With a token, the first screen waits on this reply and then on its pictures, a round trip
+   * more than on the page's code: the code is asked for once the page is read, so the
+   * request goes out ahead of it and its reply does not share the line with it.
+   */
+  lead?: true
 }
 
 /** The warehouse's first list page (the prize cabinet tab), and the rows of its first screen. */
-const WAREHOUSE_FIRST: EarlyRequest = { url: 'warehouse', data: { page: 1, type: 1 }, pictures: { at: ['list', 'data'], field: 'imgurl', count: 4 } }
+const WAREHOUSE_FIRST: EarlyRequest = {
+  url: 'warehouse',
+  data: { page: 1, type: 1 },
+  pictures: { at: ['list', 'data'], field: 'imgurl', count: 4 },
+  lead: true,
+}
 
 /**
  * The first requests whose replies depend on the caller, sent early by the page itself

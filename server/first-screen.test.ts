@@ -197,15 +197,25 @@ describe('the early requests of a logged-in cold start', () => {
   const script = (html: string) => html.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? null
 
   it.each([
-    ['/pages/warehouse/warehouse', [{ path: '/api/warehouse', data: { page: 1, type: 1 }, pictures: { at: ['list', 'data'], field: 'imgurl', count: 4 } }]],
+    ['/pages/warehouse/warehouse', [{ path: '/api/warehouse', data: { page: 1, type: 1 }, pictures: { at: ['list', 'data'], field: 'imgurl', count: 4 }, lead: true }]],
     ['/pages/flip/flip?id=1&num=2', [{ path: '/api/goodsdetail2', data: { num: '2', goods_id: '1' } }]],
     ['/pages/flip/flip?id=1&from=share', [{ path: '/api/goodsdetail2', data: { num: 0, goods_id: '1' } }]],
   ])('%s names the request its page sends first, and the one script the policy allows sends it', async (url, expected) => {
     const { r, html } = await page(url)
     expect(asks(html)).toEqual(expected)
-    // last in the head, with the page's preloads held until the request has gone out
-    expect(html.indexOf('</script></head>')).toBeGreaterThan(html.indexOf('first-asks'))
-    expect(html).not.toMatch(/<link rel="(modulepreload|preload)"/)
+    // first in the head, with the page's preloads held until the request has gone out
+    expect(html.indexOf('<head><link rel="held"')).toBeGreaterThan(-1)
+    const entry = '<script type="module" src="/assets/index-x.js"></script>'
+    if (url.startsWith('/pages/warehouse/')) {
+      // the list leads: the code is held as well, and named again at the page's end
+      expect(html).toContain('<head><link rel="held" data-rel="modulepreload" href="/assets/index-x.js">')
+      expect(html.indexOf(entry)).toBeGreaterThan(html.indexOf('<div id="launch">'))
+      expect(html).toContain(entry + '</body>')
+    } else {
+      expect(html).not.toMatch(/<link rel="(modulepreload|preload)"/)
+      expect(html.indexOf(entry)).toBeLessThan(html.indexOf('</head>'))
+    }
+    expect(html.match(/<script type="module"/g)).toHaveLength(1)
     const code = script(html)!
     const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
     expect(String(r.headers['content-security-policy'])).toContain(`script-src 'self' ${hash}`)
@@ -223,17 +233,18 @@ describe('the early requests of a logged-in cold start', () => {
     },
   )
 
-  it('the script sends each ask with the stored token, then lets the preloads go, and fetches the first pictures its reply names, only from this service', async () => {
+  it('the script sends each ask with the stored token, lets the preloads go unless the ask leads, and fetches the first pictures its reply names, only from this service', async () => {
     const { html } = await page('/pages/warehouse/warehouse')
+    const box = (await page('/pages/flip/flip?id=1&num=2')).html
     const rows = ['/static/a.png', 'https://elsewhere.example/b.png', '//elsewhere.example/c.png', '/static/d.png', '/static/e.png']
-    const run = async (stored: string | null) => {
+    const run = async (stored: string | null, from = html) => {
       const sent: { path: string; init: { headers: Record<string, string>; body: string } }[] = []
       const pictures: string[] = []
       const held = [{ rel: 'held', getAttribute: (n: string) => (n === 'data-rel' ? 'modulepreload' : null) }]
       const win: Record<string, unknown> = {
         localStorage: { getItem: () => stored },
         document: {
-          getElementById: (id: string) => (id === 'first-asks' ? { textContent: JSON.stringify(asks(html)) } : null),
+          getElementById: (id: string) => (id === 'first-asks' ? { textContent: JSON.stringify(asks(from)) } : null),
           querySelectorAll: (sel: string) => (sel === 'link[data-rel]' ? held : []),
         },
         fetch: (path: string, init: { headers: Record<string, string>; body: string }) => {
@@ -247,7 +258,7 @@ describe('the early requests of a logged-in cold start', () => {
         },
       }
       win.window = win
-      runInNewContext(script(html)!, win)
+      runInNewContext(script(from)!, win)
       const early = win.__firstAsks as { reply: Promise<string> }[] | undefined
       if (early) await Promise.all(early.map((a) => a.reply))
       await new Promise((r) => setTimeout(r, 0))
@@ -256,7 +267,11 @@ describe('the early requests of a logged-in cold start', () => {
     const on = await run(JSON.stringify('tok'))
     expect(on.sent.map((s) => [s.path, s.init.headers.token, JSON.parse(s.init.body)])).toEqual([['/api/warehouse', 'tok', { page: 1, type: 1 }]])
     expect(on.pictures).toEqual(['/static/a.png', '/static/d.png'])
-    expect(on.released).toBe(true)
+    // the list leads: the page's own copies at its end fetch the code once it is read
+    expect(on.released).toBe(false)
+    const boxed = await run(JSON.stringify('tok'), box)
+    expect(boxed.sent.map((s) => s.path)).toEqual(['/api/goodsdetail2'])
+    expect(boxed.released).toBe(true)
     for (const stored of [null, '', '"', JSON.stringify(7), JSON.stringify('')]) {
       const off = await run(stored)
       expect(off.sent).toEqual([])
