@@ -174,11 +174,26 @@ test('on a slow line, a logged-in warehouse start sends its list ahead of the ap
         await context.addInitScript(`localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))})`)
       }
       const page = await context.newPage()
+      const crashes: string[] = []
+      page.on('pageerror', (e) => crashes.push(e.message))
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 100 * 1024, uploadThroughput: 50 * 1024 })
       await page.goto(service.url + '/pages/warehouse/warehouse')
-      await page.locator(`${WAREHOUSE} :is(.hp-row, .van-list__error-text)`).first().waitFor()
+      if (loggedIn) {
+        // the first row is drawn with its picture in
+        const row = page.locator(`${WAREHOUSE} .hp-row`).first()
+        await row.waitFor()
+        await page.waitForFunction((sel) => {
+          const img = document.querySelector<HTMLImageElement>(sel)
+          return !!img && img.complete && img.naturalWidth > 0
+        }, `${WAREHOUSE} .hp-row img`)
+      } else {
+        // the visitor is asked to log in, and the list says it could not load
+        await page.getByText('用户未登录，请前往登录').waitFor()
+        await page.locator(`${WAREHOUSE} .van-list__error-text`).waitFor()
+      }
+      assert.deepEqual(crashes, [])
       // (a string: the test runner renames functions handed to the page)
       return (await page.evaluate(`(() => {
         const all = performance.getEntriesByType('resource')

@@ -65,11 +65,12 @@ export function withFirstAsks(html: string, asks: EarlyRequest[], serviceBase: s
   const start = html.indexOf('<head>')
   const end = html.indexOf('</head>')
   if (start < 0 || end < start || asks.length === 0 || !/^\/[^/\\]/.test(serviceBase)) return html
-  const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data, ...(a.pictures ? { pictures: a.pictures } : {}), ...(a.lead ? { lead: true } : {}) }))
   const top = start + '<head>'.length
   const head = html.slice(top, end)
   const preloads = head.match(PRELOAD) ?? []
+  // a request leads only where the page's code can be named again at its end
   const entry = asks.some((a) => a.lead) ? head.match(ENTRY) : null
+  const list = asks.map((a) => ({ path: serviceBase + a.url, data: a.data, ...(a.pictures ? { pictures: a.pictures } : {}), ...(a.lead && entry ? { lead: true } : {}) }))
   // once let go they queue for the connections left: the code first (the largest file, and
   // the page can only draw once it has run), then the small stylesheets, then pictures
   const rank = (tag: string) => (tag.includes('rel="modulepreload"') ? 0 : tag.includes('as="style"') ? 1 : 2)

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { caller, testConfig } from './testing.ts'
+import { withFirstAsks } from './early-asks.ts'
 
 const PAGE =
   '<!doctype html><html><head><title>t</title><script type="module" src="/assets/index-x.js"></script></head><body><div id="app"></div><div id="launch">Quenlo潮玩</div></body></html>'
@@ -279,6 +280,14 @@ describe('the early requests of a logged-in cold start', () => {
       // the held preloads go all the same
       expect(off.released).toBe(true)
     }
+  })
+
+  it('a page whose code it cannot name again lets its preloads go as before, the ask no longer leading', () => {
+    const ask = { url: 'warehouse', data: { page: 1 }, lead: true as const }
+    const html = withFirstAsks('<html><head><link rel="modulepreload" href="/assets/w.js"><script src="/x.js"></script></head><body></body></html>', [ask], '/api/')
+    expect(asks(html)).toEqual([{ path: '/api/warehouse', data: { page: 1 } }])
+    expect(html).toContain('<head><link rel="held" data-rel="modulepreload" href="/assets/w.js">')
+    expect(html).toContain('<script src="/x.js"></script></head><body></body>')
   })
 
   it('sends nothing early for a service elsewhere', async () => {
